@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+declare module 'virtual:test-pages' {
+  const pages: Record<string, () => Promise<unknown>>
+  export default pages
+}
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_ENV_RECORD?: string
+  readonly VITE_PRODUCT_HOST?: string
+  readonly VITE_DEV_HOST?: string
+  readonly VITE_RELAY_HOST?: string
+  readonly VITE_TEST_RELAY_HOST?: string
+  readonly VITE_WEIPHP_TOKEN?: string
+  readonly VITE_PACKAGE_PUBLIC_KEY?: string
+}
