@@ -70,6 +70,8 @@ export interface PageRuntime {
   /** start the app again from the launch page */
   restart(): void
   endpoint(id: PageId): PageEndpoint | null
+  /** whether the app has a page at that address */
+  has(url: string): boolean
 }
 
 export interface DialogButtonAnswer {

@@ -1,0 +1,106 @@
+import { SERVER_NAME, WEIPHP_API } from '@/lib/config'
+import type { ApiRequest, FormRecord, PublicApiRequest } from '@/lib/types'
+import type { LocalFile, UploadResult } from '@/runtime/types'
+import { NO_NETWORK_TYPES } from '@/runtime/types'
+import type { CommonContext } from './context'
+import { encodeForm } from './encode'
+import { logText } from './mask'
+
+export const REQUEST_TIMEOUT = 30_000
+export const NO_NETWORK_TEXT = '您的设备暂时没有网络连接！'
+export const PUBLIC_FAILURE_TOAST = '哎呀~网络不给力~~'
+
+/** The finished upload task handed to the caller with the HTTP status. */
+export type UploadTask = UploadResult
+
+export interface RequestHooks {
+  /** asks for a finished task after an action listed under `taskUrl` succeeded */
+  getTaskTip?: () => void
+}
+
+export interface RequestMembers {
+  JsonPost<T = unknown>(request: ApiRequest, callback?: (reply: T) => void): false | undefined
+  Weiphp<T = unknown>(request: PublicApiRequest, callback?: (reply: T) => void): false | undefined
+  upload(action: string, options: Record<string, unknown>, file: LocalFile, callback: (task: UploadTask, status: number) => void): void
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text.replace(/^\uFEFF/, '')) }
+  } catch {
+    return { ok: false }
+  }
+}
+
+export function createRequestMembers(ctx: CommonContext, hooks: RequestHooks = {}): RequestMembers {
+  const { runtime } = ctx
+  const alive = () => ctx.alive?.() ?? true
+  const store = (key: string) => runtime.store.getItem(key) ?? ''
+
+  function online(): boolean {
+    if (!NO_NETWORK_TYPES.includes(runtime.network.type())) return true
+    runtime.dialogs.alert(ctx.pageId, '提示', NO_NETWORK_TEXT)
+    runtime.dialogs.closeWaiting()
+    return false
+  }
+
+  function taskHook(action: string): void {
+    const text = store('taskUrl')
+    if (!text || !hooks.getTaskTip) return
+    const parsed = parseJson(text)
+    if (parsed.ok && Array.isArray(parsed.value) && parsed.value.includes(action)) hooks.getTaskTip()
+  }
+
+  return {
+    JsonPost(request, callback) {
+      if (!online()) return false
+      const data: FormRecord = request.data ?? (request.data = {})
+      data.oauth_token = store('oauth_token')
+      data.oauth_token_secret = store('oauth_token_secret')
+      data.x_ins_id = store('session_ins_id')
+      data.x_type = 'teacher'
+      runtime.log.write('log', `request ${request.url}`, logText(data))
+      const url = `${SERVER_NAME}${request.url}&${encodeForm(data)}`
+      void runtime.http.request({ method: 'GET', url, timeout: REQUEST_TIMEOUT }).then((result) => {
+        const parsed = result.ok ? parseJson(result.text) : null
+        if (!result.ok || !parsed || !parsed.ok) {
+          const kind = result.ok ? 'reply is not JSON' : result.kind === 'status' ? `HTTP ${result.status}` : result.kind
+          runtime.log.write('warn', `request ${request.url} failed: ${kind}`)
+          runtime.dialogs.closeWaiting()
+          return
+        }
+        runtime.log.write('log', `reply ${request.url}`, logText(parsed.value))
+        if (!alive()) return
+        taskHook(request.url)
+        callback?.(parsed.value as never)
+      })
+      return undefined
+    },
+    Weiphp(request, callback) {
+      if (!online()) return false
+      const data = request.data ?? {}
+      runtime.log.write('log', `public request ${request.url}`, logText(data))
+      void runtime.http.request({ method: 'POST', url: WEIPHP_API + request.url, body: encodeForm(data), timeout: REQUEST_TIMEOUT }).then((result) => {
+        const parsed = result.ok ? parseJson(result.text) : null
+        if (!result.ok || !parsed || !parsed.ok) {
+          const kind = result.ok ? 'reply is not JSON' : result.kind === 'status' ? `HTTP ${result.status}` : result.kind
+          runtime.log.write('warn', `public request ${request.url} failed: ${kind}`)
+          runtime.dialogs.closeWaiting()
+          runtime.dialogs.toast(PUBLIC_FAILURE_TOAST)
+          return
+        }
+        runtime.log.write('log', `public reply ${request.url}`, logText(parsed.value))
+        if (alive()) callback?.(parsed.value as never)
+      })
+      return undefined
+    },
+    upload(action, _options, file, callback) {
+      const fields = { oauth_token: store('oauth_token'), oauth_token_secret: store('oauth_token_secret') }
+      runtime.log.write('log', `upload ${action}`, file.path)
+      void runtime.uploader.upload(SERVER_NAME + action, file, fields, 'file').then((task) => {
+        runtime.log.write('log', `upload ${action} ended with ${task.status}`)
+        if (alive()) callback(task, task.status)
+      })
+    },
+  }
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { createKeyedQueue } from './queue'
+
+function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
+  let resolve!: () => void
+  let reject!: (error: Error) => void
+  const promise = new Promise<void>((ok, fail) => ((resolve = ok), (reject = fail)))
+  return { promise, resolve, reject }
+}
+
+const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('createKeyedQueue', () => {
+  it('runs the tasks of one key one after another while another key runs freely', async () => {
+    const queue = createKeyedQueue()
+    const order: string[] = []
+    const slow = deferred()
+    const first = queue.run('chat_1', async () => {
+      order.push('1a start')
+      await slow.promise
+      order.push('1a end')
+    })
+    const second = queue.run('chat_1', async () => {
+      order.push('1b start')
+    })
+    const other = queue.run('chat_2', async () => {
+      order.push('2 start')
+    })
+    await other
+    await tick()
+    expect(order).toEqual(['1a start', '2 start'])
+    slow.resolve()
+    await Promise.all([first, second])
+    expect(order).toEqual(['1a start', '2 start', '1a end', '1b start'])
+  })
+
+  it('runs the next task after a failed one and gives each caller its own result', async () => {
+    const queue = createKeyedQueue()
+    const failing = deferred()
+    const first = queue.run('k', () => failing.promise.then(() => 'never'))
+    const thrown = queue.run('k', () => {
+      throw new Error('at once')
+    })
+    const second = queue.run('k', async () => 'second')
+    failing.reject(new Error('read failed'))
+    await expect(first).rejects.toThrow('read failed')
+    await expect(thrown).rejects.toThrow('at once')
+    await expect(second).resolves.toBe('second')
+  })
+})

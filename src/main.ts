@@ -1,0 +1,26 @@
+import './styles/base.css'
+import { setRuntime } from './runtime'
+import { createBrowserRuntime } from './runtime/browser'
+import { pageLoader } from './runtime/registry'
+
+const screen = document.getElementById('screen') as HTMLElement
+const overlay = document.getElementById('overlay') as HTMLElement
+const runtime = createBrowserRuntime(screen, overlay, pageLoader)
+setRuntime(runtime)
+
+// testers switch the phone's settings from the console: __runtime.network.setType(1), __runtime.app.setOs('iOS')
+;(window as unknown as { __runtime: typeof runtime }).__runtime = runtime
+
+// the phone's back key: Escape, or the browser's back button
+window.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') runtime.pages.back()
+})
+history.pushState({ app: true }, '')
+window.addEventListener('popstate', () => {
+  history.pushState({ app: true }, '')
+  runtime.pages.back()
+})
+
+// the runtime's browser tests start on a test page of their own
+const testRoot = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search).get('root') : null
+runtime.pages.open({ id: 'index', url: testRoot ? `html/__test/${testRoot}` : 'index' })

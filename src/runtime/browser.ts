@@ -1,0 +1,34 @@
+import { createApp } from 'vue'
+import { createBrowserApp } from './app'
+import { createBrowserCamera } from './camera'
+import DialogHost from './DialogHost.vue'
+import { createDialogService } from './dialogs'
+import { createIdbFileStore } from './files'
+import { createFetchHttp } from './http'
+import { createConsoleLog } from './log'
+import { createBrowserNetwork } from './network'
+import { createPageRuntime, type PageLoader } from './pages'
+import { createLocalStore } from './storage'
+import type { Runtime } from './types'
+import { createFetchDownloader, createFetchUploader } from './upload'
+
+/** The native layer in a browser: the phone's screen is one element, the dialogs are drawn above it. */
+export function createBrowserRuntime(screen: HTMLElement, overlay: HTMLElement, loader: PageLoader): Runtime {
+  const log = createConsoleLog()
+  const dialogs = createDialogService()
+  createApp(DialogHost, { state: dialogs.state }).mount(overlay)
+  const files = createIdbFileStore()
+  return {
+    pages: createPageRuntime({ screen, loader, dialogs, log }),
+    dialogs,
+    store: createLocalStore(log),
+    files,
+    http: createFetchHttp(),
+    uploader: createFetchUploader(files),
+    downloader: createFetchDownloader(files),
+    camera: createBrowserCamera(files),
+    network: createBrowserNetwork(),
+    app: createBrowserApp(log),
+    log,
+  }
+}
