@@ -3,7 +3,10 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { MAX_FILE_BYTES, MAX_FILES, registerApi } from './api'
+import { features } from './features/index'
+import { mergeAreas, mergeModules } from './feature'
 import { mainModules } from './main/index'
+import { publicAreas } from './public/index'
 import { registerPublic } from './public/index'
 import { registerRelay } from './relay'
 import { SandboxState, isRecord, type AppInitRecord, type Json } from './state'
@@ -68,9 +71,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // an oversized file is cut and flagged rather than thrown, so the fields after it are still read
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES } })
 
-  registerApi(app, state, mainModules)
-  registerPublic(app, state)
+  registerApi(app, state, mergeModules(mainModules, features))
+  registerPublic(app, state, mergeAreas(publicAreas, features))
   registerRelay(app, state)
+  for (const feature of features) feature.routes?.(app, state)
 
   app.post('/__sandbox/reset', async () => {
     state.reset()

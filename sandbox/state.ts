@@ -1,9 +1,16 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { RelayHub } from './relay'
+import { features } from './features/index'
 import { seedDb } from './seed'
 import { isRecord, now, type AppInitRecord, type Json, type JsonRecord, type SandboxDb, type SessionRow } from './tables'
 
 export * from './tables'
+
+function seedAll(): SandboxDb {
+  const db = seedDb()
+  for (const feature of features) feature.seed?.(db)
+  return db
+}
 
 // The sandbox keeps everything in memory: one `SandboxDb`, rebuilt from the seed on reset.
 export class SandboxState {
@@ -12,11 +19,11 @@ export class SandboxState {
   readonly relay = new RelayHub()
 
   constructor() {
-    this.db = seedDb()
+    this.db = seedAll()
   }
 
   reset(): void {
-    this.db = seedDb()
+    this.db = seedAll()
     this.relay.clearPending()
   }
 

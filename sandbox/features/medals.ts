@@ -1,0 +1,6 @@
+import type { SandboxFeature } from '../feature'
+
+export const feature: SandboxFeature = {
+  name: 'medals',
+  modules: {},
+}
