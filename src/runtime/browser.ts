@@ -1,6 +1,10 @@
 import { createApp } from 'vue'
 import { createBrowserApp } from './app'
 import { createBrowserCamera } from './camera'
+import type { ServiceDeps } from './deps'
+import { createBrowserPackages } from './packages'
+import { createBrowserPush } from './push'
+import { createBrowserShare } from './share'
 import DialogHost from './DialogHost.vue'
 import { createDialogService } from './dialogs'
 import { createIdbFileStore } from './files'
@@ -18,17 +22,26 @@ export function createBrowserRuntime(screen: HTMLElement, overlay: HTMLElement, 
   const dialogs = createDialogService()
   createApp(DialogHost, { state: dialogs.state }).mount(overlay)
   const files = createIdbFileStore()
-  return {
-    pages: createPageRuntime({ screen, loader, dialogs, log }),
+  const pages = createPageRuntime({ screen, loader, dialogs, log })
+  const deps: ServiceDeps = {
+    log,
     dialogs,
-    store: createLocalStore(log),
     files,
+    store: createLocalStore(log),
     http: createFetchHttp(),
+    network: createBrowserNetwork(),
+    app: createBrowserApp(log),
+    overlay,
+    restart: () => pages.restart(),
+  }
+  return {
+    ...deps,
+    pages,
     uploader: createFetchUploader(files),
     downloader: createFetchDownloader(files),
     camera: createBrowserCamera(files),
-    network: createBrowserNetwork(),
-    app: createBrowserApp(log),
-    log,
+    share: createBrowserShare(deps),
+    push: createBrowserPush(deps),
+    packages: createBrowserPackages(deps),
   }
 }

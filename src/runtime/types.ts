@@ -1,3 +1,7 @@
+import type { PackagesService } from './packages'
+import type { PushService } from './push'
+import type { ShareService } from './share'
+
 // The native layer the pages stand on. The browser implementation lives beside this
 // file, the in-memory one for tests in ./testing; both implement these interfaces.
 
@@ -201,6 +205,9 @@ export interface Runtime {
   network: NetworkInfo
   app: AppInfo
   log: Log
+  share: ShareService
+  push: PushService
+  packages: PackagesService
 }
 
 /** Network types that count as no network. */

@@ -20,7 +20,7 @@ function setup() {
     dismissOwnedBy: () => undefined,
   }
   // the picture members use no page of the page runtime
-  const runtime: Runtime = { ...services, dialogs, pages: {} as PageRuntime }
+  const runtime = { ...services, dialogs, pages: {} as PageRuntime } as unknown as Runtime
   const ctx: CommonContext = { runtime, pageId: 'release_feed', root: () => null }
   return { services, alerts, common: createPictureMembers(ctx) }
 }

@@ -17,7 +17,7 @@ const silentDialogs: Dialogs = {
 function setup(markup = '') {
   const services = createTestServices()
   // the store members use neither the pages nor the dialogs
-  const runtime: Runtime = { ...services, dialogs: silentDialogs, pages: {} as PageRuntime }
+  const runtime = { ...services, dialogs: silentDialogs, pages: {} as PageRuntime } as unknown as Runtime
   const root = document.createElement('div')
   root.innerHTML = markup
   document.body.append(root)

@@ -3,13 +3,20 @@ import { setRuntime } from '@/runtime'
 import { createDialogService, type DialogService, type OpenDialog, type OpenSheet } from '../dialogs'
 import { createPageRuntime, type PageLoader } from '../pages'
 import type { OpenOptions, Runtime } from '../types'
+import type { ServiceDeps } from '../deps'
+import { createTestPackages, type TestPackagesService } from './packages'
+import { createTestPush, type TestPushService } from './push'
 import { createTestServices, type TestServices } from './services'
+import { createTestShare, type TestShareService } from './share'
 
 export * from './services'
 
 export interface TestRuntime extends TestServices {
   runtime: Runtime
   dialogs: DialogService
+  share: TestShareService
+  push: TestPushService
+  packages: TestPackagesService
   screen: HTMLElement
   /** the dialog shown now (first come first), or null */
   dialog(): OpenDialog | null
@@ -35,6 +42,20 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string } 
   document.body.appendChild(screen)
   const loader: PageLoader = options.loader ?? (() => null)
   const pages = createPageRuntime({ screen, loader, dialogs, log: services.log })
+  const deps: ServiceDeps = {
+    log: services.log,
+    dialogs,
+    files: services.files,
+    store: services.store,
+    http: services.http,
+    network: services.network,
+    app: services.app,
+    overlay: null,
+    restart: () => pages.restart(),
+  }
+  const share = createTestShare(deps)
+  const push = createTestPush(deps)
+  const packages = createTestPackages(deps)
   const runtime: Runtime = {
     pages,
     dialogs,
@@ -47,6 +68,9 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string } 
     network: services.network,
     app: services.app,
     log: services.log,
+    share,
+    push,
+    packages,
   }
   setRuntime(runtime)
   const settle = async () => {
@@ -60,6 +84,9 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string } 
     ...services,
     runtime,
     dialogs,
+    share,
+    push,
+    packages,
     screen,
     dialog: () => dialogs.state.dialogs[0] ?? null,
     answer(index = 0) {
