@@ -40,3 +40,21 @@ test('pages call each other by id, share one waiting indicator and reach the san
   await expect(page.locator('.mark')).toHaveText('root got: say "hi" \\ it\'s\nnext line <i>tag</i>')
   expect(consoleErrors).toEqual([])
 })
+
+test('files live in IndexedDB across starts, and a picked picture is compressed to JPEG', async ({ page, consoleErrors }) => {
+  await page.goto('/?root=files')
+  await page.getByText('写文件').tap()
+  await expect(page.locator('.text')).toHaveText('written')
+  await page.reload()
+  await page.getByText('读文件').tap()
+  await expect(page.locator('.text')).toHaveText('read: {"chat_list":["你好"]}')
+
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('选图').tap()
+  // a 2x2 PNG
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png })
+  await expect(page.locator('.compressed')).toHaveText('image/jpeg with data')
+  await expect(page.locator('img.picture')).toHaveJSProperty('complete', true)
+  expect(consoleErrors).toEqual([])
+})
