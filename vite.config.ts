@@ -38,5 +38,7 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    // Vant's components import their CSS; let Vite handle them in tests too
+    server: { deps: { inline: ['vant'] } },
   },
 }))

@@ -209,6 +209,9 @@ function svg(body: string): StoredFile {
   return { mime: 'image/svg+xml', body }
 }
 
+/** The tables of the base modules; the features' own tables come on top. */
+type BaseDb = Pick<SandboxDb, 'users' | 'institutions' | 'groups' | 'members' | 'areas' | 'sessions' | 'clientIds' | 'outsideAccounts' | 'credits' | 'coins' | 'appraisalCounts' | 'userCounters' | 'addresses' | 'attachments' | 'files' | 'staticJson' | 'staticFiles' | 'pushes' | 'nextIds'>
+
 export function seedDb(): SandboxDb {
   const users = new Map<number, UserRow>()
   const files = new Map<string, StoredFile>()
@@ -322,7 +325,8 @@ export function seedDb(): SandboxDb {
     ['tutorial/notice_publish_2.svg', svg(tutorialStepSvg('发通知', 375, 290, PALETTE[2]))],
   ])
 
-  return {
+  // the features fill their own tables after this (see features/README.md)
+  const base: BaseDb = {
     users,
     institutions: new Map(INSTITUTIONS.map((row) => [row.id, { ...row, config: row.config && { ...row.config } }])),
     groups: new Map(GROUPS.map((row) => [row.id, { ...row }])),
@@ -371,4 +375,5 @@ export function seedDb(): SandboxDb {
     pushes: [],
     nextIds: { attach: 5001, address: 302 },
   }
+  return base as SandboxDb
 }

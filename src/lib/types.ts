@@ -167,3 +167,10 @@ export interface FaceEntry {
   src: string
   className: 'face'
 }
+
+/** A statistics filter (a medal category, or one medal of it); the launch page caches the list under `statistics_cate_list`. */
+export interface StatisticsFilter {
+  cid: number | string
+  medal_id: number | string
+  title: string
+}

@@ -1,12 +1,18 @@
 import { createQM } from '@/lib/qm'
 import type { CommonContext } from './context'
 import { createDialogMembers } from './dialogs'
+import { createGroupMembers } from './group'
 import { createPageMembers } from './pages'
 import { createPictureMembers } from './pictures'
+import { createPromoMembers } from './promo'
+import { createPushMembers } from './push'
 import { createRequestMembers } from './request'
+import { createShareMembers } from './share'
 import { createStoreMembers } from './store'
+import { createTaskMembers, type TaskMembers } from './task'
 import { testMembers } from './tests'
 import { createTextMembers } from './text'
+import { createUpdateMembers } from './update'
 
 export type { CommonContext } from './context'
 
@@ -19,13 +25,19 @@ function members(ctx: CommonContext, late: () => Partial<LateMembers>) {
     ...testMembers,
     ...createTextMembers(),
     ...createPictureMembers(ctx),
+    ...createPushMembers(ctx),
+    ...createShareMembers(ctx, late),
+    ...createGroupMembers(ctx, late),
+    ...createPromoMembers(ctx, late),
+    ...createUpdateMembers(ctx, late),
+    ...createTaskMembers(ctx, late),
     QM: createQM(ctx.root),
   }
 }
 
 /** Members that later modules of the shared script add to `common`. */
 export interface LateMembers {
-  getTaskTip(): void
+  getTaskTip: TaskMembers['getTaskTip']
 }
 
 export type Common = ReturnType<typeof members> & Partial<LateMembers>

@@ -1,0 +1,120 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, DEMO_TEACHER } from './fixtures'
+
+// The home tab's promotion pop-up with its charges, and the resource package of this app version:
+// installed once when its signature holds (then the app restarts), refused when it does not.
+
+const API = '/tolva-sns/index.php?app=api&'
+
+/** Logs the demo teacher in through the sandbox and writes the session the login page would write. */
+async function signIn(page: Page, request: APIRequestContext): Promise<void> {
+  const login = await (await request.get(`${API}mod=Oauth&act=authorize&uid=${DEMO_TEACHER.phone}&passwd=${DEMO_TEACHER.password}&des=no&type=7`)).json()
+  const values: Record<string, string> = {
+    lauchFlag: 'true',
+    main_tip_mask: '1',
+    user_id: String(login.uid),
+    oauth_token: login.oauth_token,
+    oauth_token_secret: login.oauth_token_secret,
+    user_name: '王老师',
+    session_group_id: '201',
+    session_group_name: '三年级(2)班',
+    session_ins_id: '101',
+    session_ins_isSchool: 'true',
+    session_ins_isAudit: 'true',
+    session_selfPrint: '0',
+  }
+  await page.addInitScript((session) => {
+    if (sessionStorage.getItem('promo-test-seeded')) return
+    for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value)
+    sessionStorage.setItem('promo-test-seeded', '1')
+  }, values)
+}
+
+interface Charge {
+  adid: number
+  action: string
+}
+const charges = async (request: APIRequestContext): Promise<Charge[]> =>
+  ((await (await request.get('/__sandbox/promo/charges')).json()) as { charges: Charge[] }).charges.map(({ adid, action }) => ({ adid, action }))
+
+const popup = (page: Page) => page.locator('[data-page-id="main_index"] .promo-pop')
+const mask = (page: Page) => page.locator('.pop-mask')
+
+test.describe('the promotion pop-up', () => {
+  // the fixture resets the sandbox: it must be set up before the switches below
+  test.beforeEach(async ({ request, consoleErrors }) => {
+    void consoleErrors
+    // no version question and no package install (with its restart) over the home tab here
+    await request.post('/__sandbox/set', { data: { appInit: { '9.2.0': { check_update: 0, update_url: { teacher: '' } } } } })
+    await request.post('/__sandbox/promo', { data: { action: 'event' } })
+  })
+
+  test('opens over the home tab, is charged a view, and its button charges a tap and opens the activity', async ({ page, request, consoleErrors }) => {
+    await signIn(page, request)
+    await page.goto('/')
+    await expect(popup(page)).toBeVisible()
+    await expect(popup(page)).toContainText('春季亲子运动会报名开始啦')
+    await expect(mask(page)).toBeVisible()
+    await expect.poll(() => charges(request)).toEqual([{ adid: 802, action: 'browse' }])
+
+    await popup(page).getByText('立即报名').tap()
+    await expect(popup(page)).toHaveCount(0)
+    await expect(mask(page)).toBeHidden()
+    await expect.poll(() => charges(request)).toEqual([
+      { adid: 802, action: 'browse' },
+      { adid: 802, action: 'click' },
+    ])
+    // the activity page comes with a later piece of work: until then its address opens nothing
+    const missing = /no page at address "html\/Activity\/activity_detail" \(page id "activity_detail"\)/
+    await expect.poll(() => consoleErrors.some((error) => missing.test(error))).toBe(true)
+    expect(consoleErrors.filter((error) => !missing.test(error))).toEqual([])
+  })
+
+  test('closes by its icon without a tap charged', async ({ page, request, consoleErrors }) => {
+    await signIn(page, request)
+    await page.goto('/')
+    await expect(popup(page)).toBeVisible()
+    await expect.poll(() => charges(request)).toEqual([{ adid: 802, action: 'browse' }])
+    await popup(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(popup(page)).toHaveCount(0)
+    await expect(mask(page)).toBeHidden()
+    await page.waitForTimeout(300)
+    expect(await charges(request)).toEqual([{ adid: 802, action: 'browse' }])
+    expect(consoleErrors).toEqual([])
+  })
+})
+
+test.describe('the resource package', () => {
+  test.beforeEach(async ({ request, consoleErrors }) => {
+    void consoleErrors
+    await request.post('/__sandbox/set', { data: { appInit: { '9.2.0': { check_update: 0 } } } })
+  })
+
+  test('is installed once with its signature checked in the browser, and the app restarts', async ({ page, request, consoleErrors }) => {
+    await signIn(page, request)
+    // each start of the home tab reads the app-init file: the restart makes a second start
+    let starts = 0
+    page.on('request', (sent) => void (sent.url().includes('/static/app_init.json') && starts++))
+    await page.goto('/')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('update_9.2.0'))).toBe('1')
+    await expect.poll(() => starts).toBe(2)
+    await expect(page.locator('[data-page-id="main_index"]')).toBeVisible()
+    const installed = await page.evaluate(async () => {
+      const runtime = (window as unknown as { __runtime: { packages: { installed(): Promise<{ name: string }[]> } } }).__runtime
+      return (await runtime.packages.installed()).map((row) => row.name)
+    })
+    expect(installed).toEqual(['teacher_9.2.0.wgt'])
+    await page.waitForTimeout(500)
+    expect(starts).toBe(2)
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('is refused with the install-failure alert when its signature belongs to other bytes', async ({ page, request, consoleErrors }) => {
+    await request.post('/__sandbox/set', { data: { appInit: { '9.2.0': { update_url: { teacher: 'static/update/teacher_tampered.wgt' } } } } })
+    await signIn(page, request)
+    await page.goto('/')
+    await expect(page.getByRole('dialog')).toContainText('安装wgt文件失败[12]：安装包签名校验失败')
+    expect(await page.evaluate(() => localStorage.getItem('update_9.2.0'))).toBeNull()
+    expect(consoleErrors).toEqual([])
+  })
+})

@@ -1,0 +1,141 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, DEMO_TEACHER } from './fixtures'
+
+// Push from end to end: the home tab registers the phone, the sandbox relay delivers a chat message
+// sent to the logged-in teacher, the app files it in the chat store and raises its notification.
+
+const API = '/tolva-sns/index.php?app=api&'
+const SENDER = { uid: 1003, name: '赵老师' }
+
+interface Group {
+  id: number
+  name: string
+  ins_id: number
+  isSchool: boolean
+  ins_name: string
+  ins_province: number
+  ins_city: number
+  ins_district: number
+  ins_isAudit: boolean
+  ins_config?: { medal_self_print?: number }
+}
+
+/** Logs the demo teacher in through the sandbox and writes the session the login page would write. */
+async function signIn(page: Page, request: APIRequestContext, os: string): Promise<number> {
+  const login = await (await request.get(`${API}mod=Oauth&act=authorize&uid=${DEMO_TEACHER.phone}&passwd=${DEMO_TEACHER.password}&des=no&type=7`)).json()
+  const tokens = `oauth_token=${login.oauth_token}&oauth_token_secret=${login.oauth_token_secret}`
+  const info = await (await request.get(`${API}mod=User&act=getUserInfo&${tokens}`)).json()
+  const groups = await (await request.get(`${API}mod=Group&act=userGroups&user_id=${login.uid}&needtype=1&${tokens}`)).json()
+  const group = (groups.data as Group[]).find((g) => g.id === 201)!
+  const values: Record<string, string> = {
+    lauchFlag: 'true',
+    main_tip_mask: '1',
+    user_id: String(login.uid),
+    oauth_token: login.oauth_token,
+    oauth_token_secret: login.oauth_token_secret,
+    user_name: info.uname,
+    user_avatar: info.avatar_original,
+    location: info.location ?? '',
+    mobile: info.mobile ?? '',
+    session_group_id: String(group.id),
+    session_group_name: group.name,
+    session_ins_id: String(group.ins_id),
+    session_ins_isSchool: String(group.isSchool),
+    session_ins_isAudit: String(group.ins_isAudit),
+    session_ins_name: group.ins_name,
+    session_ins_province: String(group.ins_province),
+    session_ins_city: String(group.ins_city),
+    session_ins_district: String(group.ins_district),
+    session_selfPrint: String(group.ins_config?.medal_self_print ?? 0),
+  }
+  await page.addInitScript(
+    ({ session, system }) => {
+      if (sessionStorage.getItem('push-test-seeded')) return
+      for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value)
+      sessionStorage.setItem('runtime.os', system)
+      sessionStorage.setItem('push-test-seeded', '1')
+    },
+    { session: values, system: os },
+  )
+  return Number(login.uid)
+}
+
+/** Sends a chat message through the relay once the app has registered its client id. */
+async function pushWhenRegistered(request: APIRequestContext, to: number, text: string): Promise<{ list_id: number }> {
+  let sent: { count: number; list_id: number } = { count: 0, list_id: 0 }
+  await expect
+    .poll(
+      async () => {
+        sent = await (await request.post('/__sandbox/push', { data: { to_uid: to, from_uid: SENDER.uid, text } })).json()
+        return sent.count
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0)
+  return sent
+}
+
+/** The conversation file as the app's file store keeps it in IndexedDB. */
+async function conversationFile(page: Page, listId: number): Promise<{ from_name: string; chat_list: { content: string; sender: string }[] } | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('teacher-files')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const read = open.result.transaction('files', 'readonly').objectStore('files').get(key)
+          read.onsuccess = () => {
+            open.result.close()
+            resolve(typeof read.result === 'string' && read.result ? JSON.parse(read.result) : null)
+          }
+          read.onerror = () => reject(read.error)
+        }
+      }),
+    `documents/${listId}.json`,
+  )
+}
+
+const summary = (page: Page, listId: number) =>
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as { unread: number; from_name: string } | null, `chat_${listId}`)
+
+test.beforeEach(async ({ request }) => {
+  // no version question over the home tab in these tests
+  await request.post('/__sandbox/set', { data: { appInit: { '9.2.0': { check_update: 0 } } } })
+})
+
+test('a push sent through the relay to the logged-in teacher is filed in the chat store and its notification shows', async ({ page, request, consoleErrors }) => {
+  const uid = await signIn(page, request, 'Android')
+  await page.goto('/')
+  await expect(page.locator('[data-page-id="main_index"]')).toBeVisible()
+
+  const text = '明天带水彩笔|别忘了'
+  const { list_id } = await pushWhenRegistered(request, uid, text)
+
+  const banner = page.locator('.push-banner')
+  await expect(banner).toContainText(SENDER.name)
+  await expect(banner).toContainText(text)
+  await expect.poll(() => summary(page, list_id)).toMatchObject({ unread: 1, from_name: SENDER.name })
+  expect(await conversationFile(page, list_id)).toMatchObject({ from_name: SENDER.name, chat_list: [{ content: text, sender: 'other' }] })
+
+  // a second message of the conversation counts on and lands in the same file
+  await request.post('/__sandbox/push', { data: { to_uid: uid, from_uid: SENDER.uid, text: '收到请回复' } })
+  await expect.poll(() => summary(page, list_id)).toMatchObject({ unread: 2 })
+  expect((await conversationFile(page, list_id))?.chat_list.map((line) => line.content)).toEqual([text, '收到请回复'])
+
+  // tapping a notification on Android only clears them
+  await banner.first().tap()
+  await expect(banner).toHaveCount(0)
+  expect(consoleErrors).toEqual([])
+})
+
+test('on iOS the message travels beside its text and is filed without a notification of the app', async ({ page, request, consoleErrors }) => {
+  const uid = await signIn(page, request, 'iOS')
+  await page.goto('/')
+  await expect(page.locator('[data-page-id="main_index"]')).toBeVisible()
+
+  const { list_id } = await pushWhenRegistered(request, uid, '下午开会')
+  await expect.poll(() => summary(page, list_id)).toMatchObject({ unread: 1, from_name: SENDER.name })
+  expect(await conversationFile(page, list_id)).toMatchObject({ chat_list: [{ content: '下午开会' }] })
+  await expect(page.locator('.push-banner')).toHaveCount(0)
+  expect(consoleErrors).toEqual([])
+})
