@@ -30,6 +30,8 @@ async function signIn(page: Page, request: APIRequestContext, extra: Record<stri
   const values: Record<string, string> = {
     lauchFlag: 'true',
     main_tip_mask: '1',
+    // the resource package of this version counts as installed, unless a test says otherwise
+    'update_9.2.0': '1',
     user_id: String(login.uid),
     oauth_token: login.oauth_token,
     oauth_token_secret: login.oauth_token_secret,
@@ -95,6 +97,17 @@ test('after login the home tab shows the teacher, the counters and the module gr
   await expect(shown).toHaveText(['颁发朵徽', '班级通知', '朵徽排行', '成绩单', '分析报告', '积分兑换', '通讯录', '校园公告', '捐赠排行', '活动', '更多'])
   expect(await page.evaluate(() => localStorage.getItem('print_cate_list'))).toContain('medal_category_id')
   await shot(page, 'home')
+  expect(consoleErrors).toEqual([])
+})
+
+test('the resource package named by the app-init file is installed once, then the app restarts into the home tab', async ({ page, request, consoleErrors }) => {
+  await signIn(page, request, { 'update_9.2.0': '', indexList: '[]' })
+  await page.goto('/')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('update_9.2.0'))).toBe('1')
+  await expect(home(page).locator('[data-counter="medals"] .counter__value')).toHaveText('126')
+  await expect(tile(page, '颁发朵徽')).toBeVisible()
+  const installed = await page.evaluate(() => (window as unknown as { __runtime: { packages: { installed(): Promise<unknown[]> } } }).__runtime.packages.installed())
+  expect(installed).toHaveLength(1)
   expect(consoleErrors).toEqual([])
 })
 

@@ -1,6 +1,7 @@
 // Issuing medals: the records the issuing page, the medal chooser and the issue records read, the
 // guards that turn odd replies into "none", and the requests they send.
 import { REQUEST_TIMEOUT } from '@/lib/common/request'
+import type { ShareMembers } from '@/lib/common/share'
 import type { ApiRequest, ShareContent } from '@/lib/types'
 
 /** Ids travel as numbers or as their digits in text. */
@@ -317,15 +318,9 @@ export function postWatched<T>(common: Poster, request: ApiRequest, replied: (re
   }
 }
 
-/** The share members of `common` (they come with the share module). */
-export interface ShareMembers {
-  initShare(title: string, desc: string, img: string, url: string): void
-  share(): void
-}
-
 /** Sets the page's share content and opens the share sheet, when `common` offers sharing. */
 export function shareWith(common: object, content: ShareContent): void {
-  const sharing = common as Partial<ShareMembers>
+  const sharing = common as Partial<Pick<ShareMembers, 'initShare' | 'share'>>
   sharing.initShare?.(content.title, content.desc, content.img, content.url)
   sharing.share?.()
 }

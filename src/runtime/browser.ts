@@ -1,11 +1,10 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent, h } from 'vue'
 import { createBrowserApp } from './app'
 import { createBrowserCamera } from './camera'
 import type { ServiceDeps } from './deps'
 import { createBrowserPackages } from './packages'
 import { createBrowserPush } from './push'
 import { createBrowserShare } from './share'
-import DialogHost from './DialogHost.vue'
 import { createDialogService } from './dialogs'
 import { createIdbFileStore } from './files'
 import { createFetchHttp } from './http'
@@ -20,7 +19,9 @@ import { createFetchDownloader, createFetchUploader } from './upload'
 export function createBrowserRuntime(screen: HTMLElement, overlay: HTMLElement, loader: PageLoader): Runtime {
   const log = createConsoleLog()
   const dialogs = createDialogService()
-  createApp(DialogHost, { state: dialogs.state }).mount(overlay)
+  // the dialogs' chunk (Vant's popups and their icon font) loads beside the first page, not before it
+  const DialogHost = defineAsyncComponent(() => import('./DialogHost.vue'))
+  createApp({ render: () => h(DialogHost, { state: dialogs.state }) }).mount(overlay)
   const files = createIdbFileStore()
   const pages = createPageRuntime({ screen, loader, dialogs, log })
   const deps: ServiceDeps = {
