@@ -1,6 +1,6 @@
 import { createHash, sign } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createDialogService } from './dialogs'
 import type { ServiceDeps } from './deps'
 import { createBrowserPackages, verifyPackage } from './packages'
@@ -40,6 +40,17 @@ describe('verifyPackage', () => {
   it.each(['', 'not a key', btoa('no SPKI inside')])('reports an unusable key %j as such', async (spki) => {
     const key = await keyPair()
     expect(await verifyPackage(bytes('package'), await key.sign('package'), spki)).toBe('bad-key')
+  })
+
+  it('proves nothing where the browser gives no WebCrypto (an insecure origin)', async () => {
+    const key = await keyPair()
+    const signature = await key.sign('package')
+    vi.stubGlobal('crypto', {})
+    try {
+      expect(await verifyPackage(bytes('package'), signature, key.spki)).toBe('unverifiable')
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

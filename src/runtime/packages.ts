@@ -49,6 +49,7 @@ export const INSTALL_FAILURES = {
   badSignature: { code: 12, message: '安装包签名校验失败' },
   badKey: { code: 13, message: '安装包校验公钥无效' },
   unwritable: { code: 14, message: '安装记录写入失败' },
+  unverifiable: { code: 15, message: '无法校验安装包签名' },
 } as const
 
 const RECORD_FILE = 'packages.json'
@@ -83,10 +84,12 @@ async function importKey(spkiBase64: string): Promise<CryptoKey | null> {
   }
 }
 
-export type Verdict = 'valid' | 'invalid' | 'bad-key'
+export type Verdict = 'valid' | 'invalid' | 'bad-key' | 'unverifiable'
 
 /** Checks a detached signature (base64 of the 64-byte r||s form) of the data against an SPKI public key. */
 export async function verifyPackage(data: ArrayBuffer, signatureText: string, publicKey: string): Promise<Verdict> {
+  // a browser gives WebCrypto to secure origins only (https, localhost): elsewhere nothing can be proven
+  if (typeof crypto === 'undefined' || !crypto.subtle) return 'unverifiable'
   const key = await importKey(publicKey)
   if (!key) return 'bad-key'
   const signature = fromBase64(signatureText)
@@ -119,6 +122,7 @@ export async function checkPackage(
   if (!signature || !signature.trim()) return { ok: false, ...INSTALL_FAILURES.unsigned }
   const data = await blob.arrayBuffer()
   const verdict = await verifyPackage(data, signature, publicKey)
+  if (verdict === 'unverifiable') return { ok: false, ...INSTALL_FAILURES.unverifiable }
   if (verdict === 'bad-key') return { ok: false, ...INSTALL_FAILURES.badKey }
   if (verdict === 'invalid') return { ok: false, ...INSTALL_FAILURES.badSignature }
   return {
