@@ -1,9 +1,15 @@
 import { test as base, expect, type Page } from '@playwright/test'
 
-// Every browser test starts from a fresh sandbox and fails on any console error of the app.
-export const test = base.extend<{ consoleErrors: string[] }>({
-  consoleErrors: async ({ page, request }, use) => {
-    await request.post('/__sandbox/reset')
+// Every browser test starts from a fresh sandbox (before any hook) and fails on any console error of the app.
+export const test = base.extend<{ consoleErrors: string[]; freshSandbox: void }>({
+  freshSandbox: [
+    async ({ request }, use) => {
+      await request.post('/__sandbox/reset')
+      await use()
+    },
+    { auto: true },
+  ],
+  consoleErrors: async ({ page }, use) => {
     const errors: string[] = []
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text())

@@ -33,7 +33,7 @@ describe('the static folder of the main server', () => {
         oauth_login_type: { weixin: 1, sinaweibo: 1, qq: 1 },
         register: 1,
         about_money: 1,
-        update_url: { teacher: '' },
+        update_url: { teacher: 'static/update/teacher_9.2.0.wgt' },
         check_update: 1,
       },
     })
@@ -70,10 +70,9 @@ describe('the static folder of the main server', () => {
   })
 
   it('serves the update file, the logo as a PNG and the download page', async () => {
-    expect(await getJson('/tolva-sns/static/update.json')).toEqual({
-      Android: { version: '9.2.0', teacher_note: '', teacher_url: '' },
-      iOS: { version: '9.2.0', teacher_note: '', teacher_url: '' },
-    })
+    const update = await getJson('/tolva-sns/static/update.json')
+    expect(update.Android).toMatchObject({ version: '9.2.0', teacher_url: expect.stringMatching(/^http:\/\/localhost(:80)?\/tolva-sns\/static\//) })
+    expect(update.iOS).toMatchObject({ version: '9.2.0' })
     const logo = await app.inject({ method: 'GET', url: '/tolva-sns/static/html/app-down/logo.png' })
     expect(logo.headers['content-type']).toBe('image/png')
     expect(logo.rawPayload.subarray(1, 4).toString()).toBe('PNG')

@@ -1,11 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { SERVER_PATH } from '@/lib/config'
 import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
 import Tip from './tip.vue'
-
-// Vant's style sheets mean nothing to happy-dom
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
 
 let phone: TestRuntime
 
