@@ -2,10 +2,11 @@ import type { SandboxFeature } from '../feature'
 import { feature as accounts } from './accounts'
 import { feature as home } from './home'
 import { feature as medals } from './medals'
+import { feature as messages } from './messages'
 import { feature as promo } from './promo'
 import { feature as services } from './services'
 import { feature as startup } from './startup'
 import { feature as update } from './update'
 
 // The areas of the stand-in servers beyond the base modules of main/.
-export const features: SandboxFeature[] = [startup, accounts, home, services, medals, promo, update]
+export const features: SandboxFeature[] = [startup, accounts, home, services, medals, promo, update, messages]
