@@ -8,6 +8,7 @@ import { createBrowserShare } from './share'
 import { createDialogService } from './dialogs'
 import { createIdbFileStore } from './files'
 import { createFetchHttp } from './http'
+import { createBrowserLocation } from './location'
 import { createConsoleLog } from './log'
 import { createBrowserNetwork } from './network'
 import { createPageRuntime, type PageLoader } from './pages'
@@ -44,5 +45,6 @@ export function createBrowserRuntime(screen: HTMLElement, overlay: HTMLElement, 
     share: createBrowserShare(deps),
     push: createBrowserPush(deps),
     packages: createBrowserPackages(deps),
+    location: createBrowserLocation({ http: deps.http }),
   }
 }

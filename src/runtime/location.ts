@@ -88,13 +88,3 @@ export function createBrowserLocation(options: BrowserLocationOptions = {}): Loc
   }
 }
 
-let current: LocationService | null = null
-
-/** The location service of the running app (the browser's, unless a test installed its own). */
-export function getLocation(): LocationService {
-  return (current ??= createBrowserLocation())
-}
-
-export function setLocation(service: LocationService | null): void {
-  current = service
-}

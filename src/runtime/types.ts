@@ -1,3 +1,4 @@
+import type { LocationService } from './location'
 import type { PackagesService } from './packages'
 import type { PushService } from './push'
 import type { ShareService } from './share'
@@ -208,6 +209,7 @@ export interface Runtime {
   share: ShareService
   push: PushService
   packages: PackagesService
+  location: LocationService
 }
 
 /** Network types that count as no network. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
-import { installTestLocation, type TestLocation } from '@/runtime/testing/location'
+import type { TestLocation } from '@/runtime/testing/location'
 import { buildServer } from '../../../sandbox/server'
 import { injectHttp, loginSession } from '../../../sandbox/testing'
 
@@ -35,8 +35,7 @@ export function startPhone(pages: Record<string, unknown>): Phone {
   document.body.replaceChildren()
   starts.clear()
   const phone = createTestRuntime({ loader: tableLoader({ index: Recorder, ...pages }) })
-  const location = installTestLocation()
-  return { phone, location, launches: () => starts.get('index') ?? 0 }
+  return { phone, location: phone.location, launches: () => starts.get('index') ?? 0 }
 }
 
 /** The sandbox in-process for the tests of one file; reset it per test with `server().sandbox.reset()`. */

@@ -4,6 +4,7 @@ import { createDialogService, type DialogService, type OpenDialog, type OpenShee
 import { createPageRuntime, type PageLoader } from '../pages'
 import type { OpenOptions, Runtime } from '../types'
 import type { ServiceDeps } from '../deps'
+import { createTestLocation, type TestLocation } from './location'
 import { createTestPackages, type TestPackagesService } from './packages'
 import { createTestPush, type TestPushService } from './push'
 import { createTestServices, type TestServices } from './services'
@@ -17,6 +18,7 @@ export interface TestRuntime extends TestServices {
   share: TestShareService
   push: TestPushService
   packages: TestPackagesService
+  location: TestLocation
   screen: HTMLElement
   /** the dialog shown now (first come first), or null */
   dialog(): OpenDialog | null
@@ -56,6 +58,7 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string } 
   const share = createTestShare(deps)
   const push = createTestPush(deps)
   const packages = createTestPackages(deps)
+  const location = createTestLocation()
   const runtime: Runtime = {
     pages,
     dialogs,
@@ -71,6 +74,7 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string } 
     share,
     push,
     packages,
+    location,
   }
   setRuntime(runtime)
   const settle = async () => {
@@ -87,6 +91,7 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string } 
     share,
     push,
     packages,
+    location,
     screen,
     dialog: () => dialogs.state.dialogs[0] ?? null,
     answer(index = 0) {

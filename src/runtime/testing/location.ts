@@ -1,4 +1,4 @@
-import { setLocation, type LocationService, type PlaceNames } from '../location'
+import type { LocationService, PlaceNames } from '../location'
 
 // The location service's twin: each locate gets the answer set last (refused until one is set),
 // on a later macrotask as the real one does; the providers asked are kept.
@@ -27,9 +27,3 @@ export function createTestLocation(): TestLocation {
   }
 }
 
-/** Installs a fresh twin as the app's location service. */
-export function installTestLocation(): TestLocation {
-  const location = createTestLocation()
-  setLocation(location)
-  return location
-}
