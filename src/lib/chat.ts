@@ -2,7 +2,11 @@
 // conversation list into the phone's chat store, the fetch of missing lines into the conversation
 // files, the rows of the messages tab, and the requests of the chat page.
 import { chatFile, chatKey, chatQueue, readChatRecord, safeAvatar, singlePayload, type ChatLine, type ChatMergedLine, type ChatSummary } from '@/lib/common/push'
+import { encodeForm } from '@/lib/common/encode'
+import { logText } from '@/lib/common/mask'
+import { REQUEST_TIMEOUT } from '@/lib/common/request'
 import { formatTime, removeHTMLTag } from '@/lib/common/text'
+import { WORKERMAN } from '@/lib/config'
 import { isSafeChatId } from '@/runtime/paths'
 import type { ApiRequest, FormRecord } from '@/lib/types'
 import type { KeyValueStore, Runtime } from '@/runtime/types'
@@ -47,6 +51,8 @@ export interface RelayPushRequest extends FormRecord {
   content: string
   data: { uid: string; payload: string; is_teacher: 1 }
   single: 1
+  oauth_token: string
+  oauth_token_secret: string
 }
 
 // ---------------------------------------------------------------- small readers
@@ -382,8 +388,21 @@ export function sendRequest(listId: string, peerId: string, content: string): Ap
     : { url: 'mod=Message&act=create', data: { to_uid: peerId, content, title: content } }
 }
 
-/** The relay request of one sent message; the payload names the receiver before the sender. */
-export function relayRequest(fields: { peerId: string; content: string; userId: string; listId: string; userName: string; userAvatar: string; messageId: Id }): RelayPushRequest {
+/**
+ * The relay request of one sent message; the payload names the receiver before the sender. The
+ * session tokens travel with it so that the relay can check the sender is the session's user.
+ */
+export function relayRequest(fields: {
+  peerId: string
+  content: string
+  userId: string
+  listId: string
+  userName: string
+  userAvatar: string
+  messageId: Id
+  token: string
+  secret: string
+}): RelayPushRequest {
   const payload = singlePayload({
     receiver: fields.peerId,
     sender: fields.userId,
@@ -392,7 +411,30 @@ export function relayRequest(fields: { peerId: string; content: string; userId: 
     avatar: fields.userAvatar,
     messageId: fields.messageId,
   })
-  return { content: fields.content, data: { uid: fields.peerId, payload, is_teacher: 1 }, single: 1 }
+  return {
+    content: fields.content,
+    data: { uid: fields.peerId, payload, is_teacher: 1 },
+    single: 1,
+    oauth_token: fields.token,
+    oauth_token_secret: fields.secret,
+  }
+}
+
+/** Posts a relay request; resolves false when no JSON reply came (the reply itself is only logged). */
+export async function postRelay(runtime: Pick<Runtime, 'http' | 'log'>, form: RelayPushRequest): Promise<boolean> {
+  runtime.log.write('log', 'relay request', logText(form))
+  const result = await runtime.http.request({ method: 'POST', url: WORKERMAN, body: encodeForm(form), timeout: REQUEST_TIMEOUT })
+  if (result.ok) {
+    try {
+      runtime.log.write('log', 'relay reply', logText(JSON.parse(result.text)))
+      return true
+    } catch {
+      runtime.log.write('warn', 'relay request failed: reply is not JSON')
+      return false
+    }
+  }
+  runtime.log.write('warn', `relay request failed: ${result.kind === 'status' ? `HTTP ${result.status}` : result.kind}`)
+  return false
 }
 
 /** A line of the open conversation as the chat page shows it. */

@@ -1,4 +1,4 @@
-import { SERVER_NAME, WEIPHP_API } from '@/lib/config'
+import { SERVER_NAME, WEIPHP_API, staticUrl } from '@/lib/config'
 import type { ApiRequest, FormRecord, PublicApiRequest } from '@/lib/types'
 import type { LocalFile, UploadResult } from '@/runtime/types'
 import { NO_NETWORK_TYPES } from '@/runtime/types'
@@ -22,6 +22,8 @@ export interface RequestMembers {
   JsonPost<T = unknown>(request: ApiRequest, callback?: (reply: T) => void): false | undefined
   Weiphp<T = unknown>(request: PublicApiRequest, callback?: (reply: T) => void): false | undefined
   upload(action: string, options: Record<string, unknown>, file: LocalFile, callback: (task: UploadTask, status: number) => void): void
+  /** a static JSON file of the main server, fetched with "?v=<seconds>"; a failure is only logged */
+  getStatic(address: string, callback: (file: unknown) => void): void
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -93,6 +95,16 @@ export function createRequestMembers(ctx: CommonContext, hooks: RequestHooks = {
         if (alive()) callback?.(parsed.value as never)
       })
       return undefined
+    },
+    getStatic(address, callback) {
+      void runtime.http.request({ method: 'GET', url: staticUrl(address), timeout: REQUEST_TIMEOUT }).then((result) => {
+        const parsed = result.ok ? parseJson(result.text) : null
+        if (!result.ok || !parsed || !parsed.ok) {
+          runtime.log.write('warn', `static file ${address} not read: ${result.ok ? 'not JSON' : result.kind}`)
+          return
+        }
+        if (alive()) callback(parsed.value)
+      })
     },
     upload(action, _options, file, callback) {
       const fields = { oauth_token: store('oauth_token'), oauth_token_secret: store('oauth_token_secret') }

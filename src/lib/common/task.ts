@@ -1,6 +1,6 @@
 import { h, render } from 'vue'
 import TaskPopup from '@/components/TaskPopup.vue'
-import { staticUrl, TUTORIAL_JSON } from '@/lib/config'
+import { TUTORIAL_JSON } from '@/lib/config'
 import type { CommonContext } from './context'
 import type { DialogMembers } from './dialogs'
 import type { RequestMembers } from './request'
@@ -94,7 +94,7 @@ export function readCount(reply: unknown): number | null {
   return /^-?\d+$/.test(rest) ? Number(rest) : null
 }
 
-type Needs = Pick<RequestMembers, 'JsonPost'> & Pick<DialogMembers, 'alert'>
+type Needs = Pick<RequestMembers, 'JsonPost' | 'getStatic'> & Pick<DialogMembers, 'alert'>
 
 export function createTaskMembers(ctx: CommonContext, late: () => object): TaskMembers {
   const { runtime } = ctx
@@ -151,19 +151,7 @@ export function createTaskMembers(ctx: CommonContext, late: () => object): TaskM
       common().JsonPost({ url: 'mod=User&act=reclaimFeature', data: { fet_mod: mod, fet_feature: feature } }, (reply: unknown) => {
         const count = readCount(reply)
         if (count === null || count >= 1) return
-        void runtime.http.request({ method: 'GET', url: staticUrl(TUTORIAL_JSON), timeout: 30_000 }).then((result) => {
-          if (!result.ok) {
-            runtime.log.write('warn', `tutorial file not fetched (${result.kind} ${result.status})`)
-            return
-          }
-          let data: unknown
-          try {
-            data = JSON.parse(result.text)
-          } catch {
-            runtime.log.write('warn', 'tutorial file is not JSON')
-            return
-          }
-          if (ctx.alive && !ctx.alive()) return
+        common().getStatic(TUTORIAL_JSON, (data) => {
           runtime.pages.open({ id: 'tipl', url: 'html/public/tip', extras: { data, mod, feature }, animation: 'slide-in-right' })
         })
       })

@@ -1,9 +1,10 @@
-import { staticUrl, UPDATE_JSON } from '@/lib/config'
+import { UPDATE_JSON } from '@/lib/config'
 import { isWebAddress } from '@/runtime/app'
 import type { InstallOutcome, PackageKind } from '@/runtime/packages'
 import type { LocalFile } from '@/runtime/types'
 import type { CommonContext } from './context'
 import type { DialogMembers } from './dialogs'
+import type { RequestMembers } from './request'
 
 // The app's two kinds of update: a newer app version announced in the update file, and a resource
 // package the home tab installs. Every package goes to the private folder's "update/" and is handed to
@@ -32,7 +33,7 @@ export const UP_TO_DATE_TEXT = '已经是最新版本了'
 export const APK_WAITING_TEXT = '新版APP下载中，请稍后...'
 export const UPDATE_FOLDER = 'update/'
 
-type Needs = Pick<DialogMembers, 'alert' | 'confirms' | 'loading' | 'closeLoading'>
+type Needs = Pick<DialogMembers, 'alert' | 'confirms' | 'loading' | 'closeLoading'> & Pick<RequestMembers, 'getStatic'>
 
 /** A dotted part as a whole number, or null when it is missing or not a number. */
 function part(version: string, index: number): number | null {
@@ -145,18 +146,7 @@ export function createUpdateMembers(ctx: CommonContext, late: () => object): Upd
 
   return {
     checkUpdate(kind) {
-      void runtime.http.request({ method: 'GET', url: staticUrl(UPDATE_JSON), timeout: 30_000 }).then((result) => {
-        if (!result.ok) {
-          log.write('warn', `update file not fetched (${result.kind} ${result.status})`)
-          return
-        }
-        let manifest: unknown
-        try {
-          manifest = JSON.parse(result.text)
-        } catch {
-          log.write('warn', 'update file is not JSON')
-          return
-        }
+      common().getStatic(UPDATE_JSON, (manifest) => {
         const record = readRecord(manifest, runtime.app.os())
         if (!record) {
           log.write('warn', `update file holds no record for ${runtime.app.os()}`)

@@ -1,0 +1,22 @@
+import { ref } from 'vue'
+import type { Page } from '@/lib/page'
+import { readMembers, type MemberList } from './members'
+
+/** The current class's members for a contacts page, loaded by `load()`. */
+export function useMemberList(page: Page) {
+  const { common } = page
+  const members = ref<MemberList | null>(null)
+  function load(): void {
+    common.loading('加载群成员...')
+    common.JsonPost({ url: 'mod=Group&act=memberSplit', data: { gid: common.getLocVal('session_group_id') } }, (reply: unknown) => {
+      common.closeLoading()
+      const list = readMembers(reply)
+      if ('refused' in list) {
+        if (list.refused) common.alert('提示', list.refused)
+        return
+      }
+      members.value = list
+    })
+  }
+  return { members, load }
+}
