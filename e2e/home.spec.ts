@@ -1,62 +1,14 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { test, expect, DEMO_TEACHER } from './fixtures'
+import { test, expect, signIn as signInAs } from './fixtures'
 
 // The home tab after login: counters, module grid, hiding and adding modules; and a share walked
 // through the runtime's share sheet.
 
-const API = '/tolva-sns/index.php?app=api&'
 const SHOTS = process.env.HOME_SHOTS ?? ''
 
-interface Group {
-  id: number
-  name: string
-  ins_id: number
-  isSchool: boolean
-  ins_name: string
-  ins_province: number
-  ins_city: number
-  ins_district: number
-  ins_isAudit: boolean
-  ins_config?: { medal_self_print?: number }
-}
-
-/** Logs the demo teacher in through the sandbox and writes the session the login page would write. */
-async function signIn(page: Page, request: APIRequestContext, extra: Record<string, string> = {}): Promise<void> {
-  const login = await (await request.get(`${API}mod=Oauth&act=authorize&uid=${DEMO_TEACHER.phone}&passwd=${DEMO_TEACHER.password}&des=no&type=7`)).json()
-  const tokens = `oauth_token=${login.oauth_token}&oauth_token_secret=${login.oauth_token_secret}`
-  const info = await (await request.get(`${API}mod=User&act=getUserInfo&${tokens}`)).json()
-  const groups = await (await request.get(`${API}mod=Group&act=userGroups&user_id=${login.uid}&needtype=1&${tokens}`)).json()
-  const group = (groups.data as Group[]).find((g) => g.id === 201)!
-  const values: Record<string, string> = {
-    lauchFlag: 'true',
-    main_tip_mask: '1',
-    // the resource package of this version counts as installed, unless a test says otherwise
-    'update_9.2.0': '1',
-    user_id: String(login.uid),
-    oauth_token: login.oauth_token,
-    oauth_token_secret: login.oauth_token_secret,
-    user_name: info.uname,
-    user_avatar: info.avatar_original,
-    location: info.location ?? '',
-    mobile: info.mobile ?? '',
-    session_group_id: String(group.id),
-    session_group_name: group.name,
-    session_ins_id: String(group.ins_id),
-    session_ins_isSchool: String(group.isSchool),
-    session_ins_isAudit: String(group.ins_isAudit),
-    session_ins_name: group.ins_name,
-    session_ins_province: String(group.ins_province),
-    session_ins_city: String(group.ins_city),
-    session_ins_district: String(group.ins_district),
-    session_selfPrint: String(group.ins_config?.medal_self_print ?? 0),
-    ...extra,
-  }
-  // once per test: a restart or reload of the app keeps what the test changed since
-  await page.addInitScript((session) => {
-    if (sessionStorage.getItem('home-test-seeded')) return
-    for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value)
-    sessionStorage.setItem('home-test-seeded', '1')
-  }, values)
+/** The demo teacher logged in, with the resource package of this version counted as installed unless a test says otherwise. */
+function signIn(page: Page, request: APIRequestContext, extra: Record<string, string> = {}): Promise<number> {
+  return signInAs(page, request, { groupId: 201, extra: { 'update_9.2.0': '1', ...extra } })
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -1,33 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, DEMO_TEACHER } from './fixtures'
+import { test, expect, signIn as signInAs } from './fixtures'
 
 // The home tab's promotion pop-up with its charges, and the resource package of this app version:
 // installed once when its signature holds (then the app restarts), refused when it does not.
 
-const API = '/tolva-sns/index.php?app=api&'
 
-/** Logs the demo teacher in through the sandbox and writes the session the login page would write. */
+/** The demo teacher logged in, in 三年级(2)班. */
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const login = await (await request.get(`${API}mod=Oauth&act=authorize&uid=${DEMO_TEACHER.phone}&passwd=${DEMO_TEACHER.password}&des=no&type=7`)).json()
-  const values: Record<string, string> = {
-    lauchFlag: 'true',
-    main_tip_mask: '1',
-    user_id: String(login.uid),
-    oauth_token: login.oauth_token,
-    oauth_token_secret: login.oauth_token_secret,
-    user_name: '王老师',
-    session_group_id: '201',
-    session_group_name: '三年级(2)班',
-    session_ins_id: '101',
-    session_ins_isSchool: 'true',
-    session_ins_isAudit: 'true',
-    session_selfPrint: '0',
-  }
-  await page.addInitScript((session) => {
-    if (sessionStorage.getItem('promo-test-seeded')) return
-    for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value)
-    sessionStorage.setItem('promo-test-seeded', '1')
-  }, values)
+  await signInAs(page, request, { groupId: 201 })
 }
 
 interface Charge {

@@ -1,63 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, DEMO_TEACHER } from './fixtures'
+import { test, expect, signIn as signInAs } from './fixtures'
 
 // Push from end to end: the home tab registers the phone, the sandbox relay delivers a chat message
 // sent to the logged-in teacher, the app files it in the chat store and raises its notification.
 
-const API = '/tolva-sns/index.php?app=api&'
 const SENDER = { uid: 1003, name: '赵老师' }
 
-interface Group {
-  id: number
-  name: string
-  ins_id: number
-  isSchool: boolean
-  ins_name: string
-  ins_province: number
-  ins_city: number
-  ins_district: number
-  ins_isAudit: boolean
-  ins_config?: { medal_self_print?: number }
-}
-
-/** Logs the demo teacher in through the sandbox and writes the session the login page would write. */
-async function signIn(page: Page, request: APIRequestContext, os: string): Promise<number> {
-  const login = await (await request.get(`${API}mod=Oauth&act=authorize&uid=${DEMO_TEACHER.phone}&passwd=${DEMO_TEACHER.password}&des=no&type=7`)).json()
-  const tokens = `oauth_token=${login.oauth_token}&oauth_token_secret=${login.oauth_token_secret}`
-  const info = await (await request.get(`${API}mod=User&act=getUserInfo&${tokens}`)).json()
-  const groups = await (await request.get(`${API}mod=Group&act=userGroups&user_id=${login.uid}&needtype=1&${tokens}`)).json()
-  const group = (groups.data as Group[]).find((g) => g.id === 201)!
-  const values: Record<string, string> = {
-    lauchFlag: 'true',
-    main_tip_mask: '1',
-    user_id: String(login.uid),
-    oauth_token: login.oauth_token,
-    oauth_token_secret: login.oauth_token_secret,
-    user_name: info.uname,
-    user_avatar: info.avatar_original,
-    location: info.location ?? '',
-    mobile: info.mobile ?? '',
-    session_group_id: String(group.id),
-    session_group_name: group.name,
-    session_ins_id: String(group.ins_id),
-    session_ins_isSchool: String(group.isSchool),
-    session_ins_isAudit: String(group.ins_isAudit),
-    session_ins_name: group.ins_name,
-    session_ins_province: String(group.ins_province),
-    session_ins_city: String(group.ins_city),
-    session_ins_district: String(group.ins_district),
-    session_selfPrint: String(group.ins_config?.medal_self_print ?? 0),
-  }
-  await page.addInitScript(
-    ({ session, system }) => {
-      if (sessionStorage.getItem('push-test-seeded')) return
-      for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value)
-      sessionStorage.setItem('runtime.os', system)
-      sessionStorage.setItem('push-test-seeded', '1')
-    },
-    { session: values, system: os },
-  )
-  return Number(login.uid)
+/** The demo teacher logged in, on the given phone system. */
+function signIn(page: Page, request: APIRequestContext, os: string): Promise<number> {
+  return signInAs(page, request, { groupId: 201, os })
 }
 
 /** Sends a chat message through the relay once the app has registered its client id. */

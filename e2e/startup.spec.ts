@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, test, DEMO_TEACHER } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, loggedInStore } from './fixtures'
 
 /** A finger drawn across the screen from right to left. */
 async function swipeLeft(page: Page): Promise<void> {
@@ -11,29 +11,6 @@ async function swipeLeft(page: Page): Promise<void> {
   await page.waitForTimeout(400)
 }
 
-/** Logs the demo teacher in through the sandbox and gives the store of a teacher in 三年级(2)班. */
-async function loggedInStore(request: APIRequestContext): Promise<Record<string, string>> {
-  const query = new URLSearchParams({ app: 'api', mod: 'Oauth', act: 'authorize', uid: DEMO_TEACHER.phone, passwd: DEMO_TEACHER.password, des: 'no', type: '7' })
-  const reply = (await (await request.get('/tolva-sns/index.php?' + query.toString())).json()) as { uid: number; oauth_token: string; oauth_token_secret: string }
-  return {
-    lauchFlag: 'true',
-    main_tip_mask: '1',
-    user_id: String(reply.uid),
-    oauth_token: reply.oauth_token,
-    oauth_token_secret: reply.oauth_token_secret,
-    user_name: '王老师',
-    session_group_id: '201',
-    session_group_name: '三年级(2)班',
-    session_ins_id: '101',
-    session_ins_isSchool: 'true',
-    session_selfPrint: '0',
-    session_ins_province: '320000',
-    session_ins_city: '320100',
-    session_ins_district: '320104',
-    session_ins_isAudit: 'true',
-    session_ins_name: '秦淮区第一实验小学',
-  }
-}
 
 test('a first start shows the guide, and finishing it goes on to the login', async ({ page, consoleErrors }) => {
   await page.goto('/')
@@ -54,7 +31,7 @@ test('a first start shows the guide, and finishing it goes on to the login', asy
 })
 
 test('a logged-in teacher lands on the tabs, and switching the class rewrites the class link after the restart', async ({ page, request, consoleErrors }) => {
-  const store = await loggedInStore(request)
+  const { store } = await loggedInStore(request, { groupId: 201 })
   await page.addInitScript((values) => {
     if (!localStorage.getItem('user_id')) for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
   }, store)
