@@ -138,6 +138,73 @@ async function main(): Promise<void> {
     figures.push({ name: 'lines lost while filing', value: filing.lost, unit: '', target: 0 })
     figures.push({ name: "a page's first open", value: Math.round(timings.open), unit: 'ms', target: 100 })
     figures.push({ name: 'showing a kept page', value: Math.round(timings.show), unit: 'ms', target: 16 })
+
+    // 4. the messages tab merging 200 conversations of 50 new lines each, filing them and drawing its rows;
+    // the server's replies are answered inside the page, so the figure is the phone's own work
+    // tsx names some functions through a helper the page lacks
+    await page.evaluate('globalThis.__name ??= (fn) => fn')
+    const merge = await page.evaluate(async () => {
+      type Req = { method: string; url: string }
+      type Result = { ok: true; status: number; text: string }
+      const runtime = (window as unknown as {
+        __runtime: {
+          http: { request(req: Req): Promise<unknown> }
+          files: { write(folder: string, path: string, data: unknown): Promise<void> }
+          pages: { open(o: object): void; close(id: string, animated?: boolean): void }
+        }
+      }).__runtime
+      const CONVERSATIONS = 200
+      const LINES = 50
+      const now = Math.floor(Date.now() / 1000)
+      const threads = Array.from({ length: CONVERSATIONS }, (_, i) => ({
+        list_id: String(100000 + i),
+        new: String(LINES),
+        mtime: now - i * 60,
+        timestamp: now - i * 60,
+        last_message: { from_uid: String(3000 + i), to_uid: ['1001'], content: `第${LINES}条[微笑]`, message_id: String(i * 100 + LINES), user_info: { uname: `老师${i}`, avatar_original: '' } },
+        to_user_info: { '1001': { uname: '王老师', avatar_original: '' } },
+      }))
+      const details = new Map(
+        threads.map((t, i) => [
+          t.list_id,
+          JSON.stringify(
+            Array.from({ length: LINES }, (_, n) => ({ message_id: String(i * 100 + LINES - n), from_uid: n % 3 ? String(3000 + i) : '1001', mtime: now - i * 60 - n * 30, content: `第${LINES - n}条消息，内容稍长一些，像老师们平常说的话。`, from_face: '' })),
+          ),
+        ]),
+      )
+      let list = '[]'
+      const original = runtime.http.request.bind(runtime.http)
+      const answer = (text: string): Promise<Result> => Promise.resolve({ ok: true, status: 200, text })
+      const request = (req: Req) => {
+        if (req.url.includes('act=get_message_list')) return answer(list)
+        if (req.url.includes('act=get_message_detail')) return answer(details.get(new URL(req.url).searchParams.get('id') ?? '') ?? '[]')
+        return original(req)
+      }
+      let written = 0
+      const write = runtime.files.write.bind(runtime.files)
+      const counted = (folder: string, path: string, data: unknown) => write(folder, path, data).then(() => void (folder === 'documents' && written++))
+      runtime.http.request = request
+      runtime.files.write = counted
+      localStorage.setItem('user_id', '1001')
+      const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+      const until = (test: () => boolean) =>
+        new Promise<void>((done) => {
+          const check = () => (test() ? done() : requestAnimationFrame(check))
+          check()
+        })
+      // the page's code is loaded once before the figure is taken
+      runtime.pages.open({ id: 'bench_messages', url: 'html/Message/message_index', animation: 'none' })
+      await until(() => document.querySelector('[data-page-id="bench_messages"] .message-index__none') !== null)
+      runtime.pages.close('bench_messages', false)
+      await frame()
+      list = JSON.stringify(threads)
+      const start = performance.now()
+      runtime.pages.open({ id: 'message_index', url: 'html/Message/message_index', animation: 'none' })
+      await until(() => written >= CONVERSATIONS && document.querySelectorAll('[data-page-id="message_index"] .chat-row').length === CONVERSATIONS)
+      await frame()
+      return performance.now() - start
+    })
+    figures.push({ name: 'merging 200 conversations, drawing them', value: Math.round(merge), unit: 'ms', target: 300 })
   } finally {
     await browser.close()
     await app.close()

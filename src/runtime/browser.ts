@@ -2,8 +2,10 @@ import { createApp, defineAsyncComponent, h } from 'vue'
 import { createBrowserApp } from './app'
 import { createBrowserCamera } from './camera'
 import type { ServiceDeps } from './deps'
+import { createBrowserOauth } from './oauth'
 import { createBrowserPackages } from './packages'
 import { createBrowserPush } from './push'
+import { createBrowserScanner } from './scanner'
 import { createBrowserShare } from './share'
 import { createDialogService } from './dialogs'
 import { createIdbFileStore } from './files'
@@ -46,5 +48,7 @@ export function createBrowserRuntime(screen: HTMLElement, overlay: HTMLElement, 
     push: createBrowserPush(deps),
     packages: createBrowserPackages(deps),
     location: createBrowserLocation({ http: deps.http }),
+    oauth: createBrowserOauth(deps),
+    scanner: createBrowserScanner(deps),
   }
 }

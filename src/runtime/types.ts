@@ -1,6 +1,8 @@
 import type { LocationService } from './location'
+import type { OauthService } from './oauth'
 import type { PackagesService } from './packages'
 import type { PushService } from './push'
+import type { ScannerService } from './scanner'
 import type { ShareService } from './share'
 
 // The native layer the pages stand on. The browser implementation lives beside this
@@ -210,6 +212,8 @@ export interface Runtime {
   push: PushService
   packages: PackagesService
   location: LocationService
+  oauth: OauthService
+  scanner: ScannerService
 }
 
 /** Network types that count as no network. */

@@ -5,8 +5,10 @@ import { createPageRuntime, type PageLoader } from '../pages'
 import type { OpenOptions, Runtime } from '../types'
 import type { ServiceDeps } from '../deps'
 import { createTestLocation, type TestLocation } from './location'
+import { createTestOauth, type TestOauthService } from './oauth'
 import { createTestPackages, type TestPackagesService } from './packages'
 import { createTestPush, type TestPushService } from './push'
+import { createTestScanner, type TestScannerService } from './scanner'
 import { createTestServices, type TestServices } from './services'
 import { createTestShare, type TestShareService } from './share'
 
@@ -19,6 +21,8 @@ export interface TestRuntime extends TestServices {
   push: TestPushService
   packages: TestPackagesService
   location: TestLocation
+  oauth: TestOauthService
+  scanner: TestScannerService
   screen: HTMLElement
   /** the dialog shown now (first come first), or null */
   dialog(): OpenDialog | null
@@ -59,6 +63,8 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string } 
   const push = createTestPush(deps)
   const packages = createTestPackages(deps)
   const location = createTestLocation()
+  const oauth = createTestOauth(deps)
+  const scanner = createTestScanner(deps)
   const runtime: Runtime = {
     pages,
     dialogs,
@@ -75,6 +81,8 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string } 
     push,
     packages,
     location,
+    oauth,
+    scanner,
   }
   setRuntime(runtime)
   const settle = async () => {
@@ -92,6 +100,8 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string } 
     push,
     packages,
     location,
+    oauth,
+    scanner,
     screen,
     dialog: () => dialogs.state.dialogs[0] ?? null,
     answer(index = 0) {
