@@ -16,4 +16,6 @@ interface ImportMetaEnv {
   readonly VITE_TEST_RELAY_HOST?: string
   readonly VITE_WEIPHP_TOKEN?: string
   readonly VITE_PACKAGE_PUBLIC_KEY?: string
+  readonly VITE_LIVE_CHAT_URL?: string
+  readonly VITE_LIVE_CHAT_EID?: string
 }

@@ -1,10 +1,14 @@
 import { USER_GROUP_ID } from '@/lib/config'
 import { groupSessionValues, isGroupInfo, NO_GROUP_VALUES, writeSession } from '@/lib/session'
+import { getRuntime } from '@/runtime'
 import type { Common } from '@/lib/common'
+import type { OpenPage } from '@/lib/page'
 import type { User } from '@/lib/user'
 import type { GroupInfo, SessionKey, UserInfo } from '@/lib/types'
+import type { OauthProvider } from '@/runtime/oauth'
 
-// The account operations several pages share: logging in and completing a login.
+// The account operations several pages share: logging in (by phone and password or through an outside
+// account), completing a login, registering and setting a new password by SMS code.
 
 /** What a page hands to `login`; a missing account or password counts as empty text. */
 export interface LoginRecord {
@@ -26,7 +30,33 @@ export interface LoginSession {
   oauth_token_secret: string
 }
 
+/** The registration record: step 1 builds it, step 2 adds the password. */
+export interface RegisterRecord {
+  uname: string
+  mobile: string
+  checkcode: string
+  user_group_id: number | string
+  /** true (or "true") for a registration that binds an outside account */
+  auth_login: boolean | string
+  openid: string
+  auth_type: string
+  userinfo: string
+  password?: string
+}
+
+/** What the recovery and change pages hand to `forgetPassword`. */
+export interface RecoveryRecord {
+  mobile: string
+  checkcode: string
+  psw: string
+}
+
 export const LOGIN_FAILED = '登录失败'
+export const REGISTER_FAILED = '注册失败'
+export const RECOVERY_FAILED = '提交失败'
+/** The shortest password the login accepts; registration and recovery ask for as much. */
+export const MIN_PASSWORD_LENGTH = 6
+export const SHORT_PASSWORD = '密码最短为 6 个字符'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -51,15 +81,57 @@ export function loginSessionOf(reply: unknown): LoginSession | null {
   return { uid: String(uid), oauth_token, oauth_token_secret }
 }
 
-/** The text a refusal carries for the user (`message`, else a text `data`), or the generic one. */
-export function refusalText(reply: unknown): string {
+/** The text a refusal carries for the user (the first text of the members named), or the generic one. */
+export function refusalText(reply: unknown, fallback = LOGIN_FAILED, keys: readonly string[] = ['message', 'data', 'msg']): string {
   if (isRecord(reply)) {
-    for (const key of ['message', 'data', 'msg']) {
+    for (const key of keys) {
       const value = reply[key]
       if (typeof value === 'string' && value.trim() !== '') return value
     }
   }
-  return LOGIN_FAILED
+  return fallback
+}
+
+/** An empty entry or a single blank counts as nothing typed. */
+function blank(value: string): boolean {
+  return value === '' || value === ' '
+}
+
+// ---------------------------------------------------------------- outside accounts
+
+/** The provider type the main server knows a service by; any other service counts as QQ. */
+export function providerTypeOf(serviceId: string): string {
+  if (serviceId === 'weixin') return 'wx'
+  if (serviceId === 'sinaweibo') return 'sina'
+  return 'qq'
+}
+
+/** The outside account's id: the first present of the user's `unionid`, the user's `id`, the authorisation's `openid`. */
+export function outsideAccountId(service: Pick<OauthProvider, 'authResult' | 'userInfo'>): string {
+  for (const value of [service.userInfo?.unionid, service.userInfo?.id, service.authResult?.openid]) {
+    if (nonEmpty(value)) return String(value)
+  }
+  return ''
+}
+
+/** The outside-login record: the service's record after its login and user information, as JSON text. */
+export function outsideLoginRecord(service: Pick<OauthProvider, 'id' | 'description' | 'authResult' | 'userInfo'>): string {
+  return JSON.stringify({ id: service.id, description: service.description, authResult: service.authResult, userInfo: service.userInfo })
+}
+
+/** Opens the binding page of an outside account that no teacher account has yet. */
+export type GoToBind = (type: string, openid: string, userinfo: string) => void
+
+// ---------------------------------------------------------------- password recovery
+
+/**
+ * How a page reads the callback of `forgetPassword`: a failed check calls it with the message alone, a
+ * reply with its `error` and `data`. Only a reply's `error` 0 is a success, so a check message can never
+ * pass for one.
+ */
+export function recoveryOutcome(error: unknown, data?: string): { ok: boolean; text: string } {
+  if (data === undefined) return { ok: false, text: typeof error === 'string' ? error : RECOVERY_FAILED }
+  return { ok: error === 0 || error === '0', text: data }
 }
 
 export function isUserInfo(value: unknown): value is UserInfo {
@@ -87,8 +159,24 @@ export function groupListOf(reply: unknown): GroupInfo[] | null {
   return reply.data.filter(isGroupInfo)
 }
 
-export function createApp(common: Common, user: User) {
+function openPage(target: OpenPage): void {
+  getRuntime().pages.open({ ...target, animation: target.animation ?? 'slide-in-right' })
+}
+
+export function createApp(common: Common, user: User, open: (target: OpenPage) => void = openPage) {
   const set = (key: string, value: string) => common.setLocVal(key, value)
+  const setTokens = (session: LoginSession) => {
+    set('oauth_token', session.oauth_token)
+    set('oauth_token_secret', session.oauth_token_secret)
+  }
+  const dropTokens = () => {
+    common.clearLocVal('oauth_token')
+    common.clearLocVal('oauth_token_secret')
+  }
+  // the binding's reply is neither awaited nor read; sent once the new session is stored, it carries it,
+  // so the server binds only to the account that just proved itself
+  const bindOutside = (uid: string, openid: unknown, type: unknown, userinfo: unknown) =>
+    common.JsonPost({ url: 'mod=Oauth&act=userThirdBind', data: { uid, openId: text(openid), type: text(type), auth_info: text(userinfo) } })
 
   /**
    * Completes a login: profile, then groups, then the session. Every key is written once both replies are
@@ -102,10 +190,7 @@ export function createApp(common: Common, user: User) {
     const fail = (reply: unknown) => {
       common.closeLoading()
       // the tokens of a login that did not complete are taken back; a stored session stays as it was
-      if (pending) {
-        common.clearLocVal('oauth_token')
-        common.clearLocVal('oauth_token_secret')
-      }
+      if (pending) dropTokens()
       common.alert('提示', refusalText(reply))
     }
 
@@ -145,25 +230,117 @@ export function createApp(common: Common, user: User) {
         return
       }
       // the tokens first, so the requests that complete the login carry the new session
-      set('oauth_token', session.oauth_token)
-      set('oauth_token_secret', session.oauth_token_secret)
-      if (record.auth_login === true) {
-        // the binding's reply is neither awaited nor read
-        common.JsonPost({
-          url: 'mod=Oauth&act=userThirdBind',
-          data: { uid: session.uid, openId: text(record.openid), type: text(record.auth_type), auth_info: text(record.userinfo) },
-        })
-      }
+      setTokens(session)
+      if (record.auth_login === true) bindOutside(session.uid, record.openid, record.auth_type, record.userinfo)
       loginTwo(session.uid)
     })
   }
 
-  return { login, loginTwo }
+  /**
+   * Logs in through an outside account: the service's own login, its user information, then the main
+   * server's word on whether a teacher account has it. A bound account logs straight in; an unbound one
+   * goes to the binding page. Each step that fails ends in its toast.
+   */
+  function outsideLogin(service: OauthProvider, goToBind: GoToBind): void {
+    common.loading()
+    void service.login().then(async (outcome) => {
+      common.closeLoading()
+      if (!outcome.ok) return common.toast('登录认证失败：' + outcome.message)
+      common.toast('登录认证成功')
+      const info = await service.getUserInfo()
+      if (!info.ok) return common.toast('获取用户信息失败：' + info.message)
+      const openid = outsideAccountId(service)
+      // an account the provider names by no id at all can be neither checked nor bound
+      if (openid === '') return common.toast('获取用户信息失败：' + LOGIN_FAILED)
+      common.toast('获取用户信息成功')
+      const type = providerTypeOf(service.id)
+      const record = outsideLoginRecord(service)
+      user.checkThirdUser(openid, type, (reply) => {
+        const error = isRecord(reply) ? text(reply.error) : ''
+        if (error === '1') return goToBind(type, openid, record)
+        const session = error === '0' && isRecord(reply) ? loginSessionOf(reply.data) : null
+        // an answer that is neither "unbound" nor a usable session stores nothing
+        if (!session) return common.alert('提示', refusalText(reply))
+        setTokens(session)
+        loginTwo(session.uid)
+      })
+    })
+  }
+
+  /**
+   * Registers a teacher. The callback gets the message of a failed check or of the server's refusal; a
+   * registration ends on the profile page in completion mode, with the session of the new account.
+   */
+  function reg(record: RegisterRecord, callback: (message: string) => void): void {
+    common.loading('注册中,请稍后...')
+    const uname = text(record.uname)
+    const mobile = text(record.mobile)
+    if (blank(uname)) return callback('请输入用户名')
+    if (mobile.length < 11) return callback('请输入11位手机号')
+    if (!common.isTelphone(mobile)) return callback('请输入正确的手机号')
+
+    const fields = {
+      uname,
+      mobile,
+      checkcode: text(record.checkcode),
+      user_group_id: text(record.user_group_id),
+      auth_login: text(record.auth_login),
+      openid: text(record.openid),
+      auth_type: text(record.auth_type),
+      userinfo: text(record.userinfo),
+      password: text(record.password),
+    }
+    common.JsonPost({ url: 'mod=Oauth&act=wz_register', data: fields }, (reply) => {
+      const session = isRecord(reply) && text(reply.status) === '1' ? loginSessionOf(reply) : null
+      if (!session) {
+        common.closeLoading()
+        return callback(refusalText(reply, REGISTER_FAILED, ['msg', 'message', 'data']))
+      }
+      setTokens(session)
+      if (record.auth_login === true || record.auth_login === 'true') bindOutside(session.uid, record.openid, record.auth_type, record.userinfo)
+      user.getUserInfo((info) => {
+        common.closeLoading()
+        if (!isUserInfo(info)) {
+          // the account exists: without its profile the session is taken back, and a login by phone completes it
+          dropTokens()
+          return common.alert('提示', refusalText(info))
+        }
+        writeSession(set, profileValues(info))
+        common.alert('恭喜', '您的朵徽账号已经注册成功！', () => {
+          writeSession(set, NO_GROUP_VALUES)
+          // written last: the launch page's login gate opens only on a complete session
+          set('user_id', session.uid)
+          open({ id: 'personal', url: 'html/Center/personal', extras: { type: 1 } })
+        })
+      })
+    })
+  }
+
+  /**
+   * Sets a new password by SMS code. A failed check calls back with its message alone; the server's
+   * reply calls back with its `error` and the text of its `data` (read them with `recoveryOutcome`).
+   */
+  function forgetPassword(record: RecoveryRecord, callback: (error: unknown, data?: string) => void): void {
+    const mobile = text(record.mobile)
+    const checkcode = text(record.checkcode)
+    const psw = text(record.psw)
+    if (mobile.length < 11) return callback('请输入11位手机号')
+    if (!common.isTelphone(mobile)) return callback('请输入正确的手机号')
+    if (blank(checkcode)) return callback('请填写验证码')
+    if (blank(psw)) return callback('请填写您的新密码')
+    // a shorter password could never be used to log in
+    if (psw.length < MIN_PASSWORD_LENGTH) return callback(SHORT_PASSWORD)
+    common.JsonPost({ url: 'mod=Oauth&act=findpsw', data: { mobile, checkcode, psw } }, (reply) => {
+      callback(isRecord(reply) ? reply.error : undefined, refusalText(reply, RECOVERY_FAILED, ['data', 'msg', 'message']))
+    })
+  }
+
+  return { login, loginTwo, outsideLogin, reg, forgetPassword }
 }
 
 export type App = ReturnType<typeof createApp>
 
 /** The account object of a page, built once per page. */
-export function appOf(page: { common: Common; user: User; scoped<T>(key: string, build: () => T): T }): App {
-  return page.scoped('app', () => createApp(page.common, page.user))
+export function appOf(page: { common: Common; user: User; open(target: OpenPage): void; scoped<T>(key: string, build: () => T): T }): App {
+  return page.scoped('app', () => createApp(page.common, page.user, (target) => page.open(target)))
 }

@@ -12,6 +12,7 @@ import { createStoreMembers } from './store'
 import { createTaskMembers, type TaskMembers } from './task'
 import { testMembers } from './tests'
 import { createTextMembers } from './text'
+import { createTreeMembers } from './trees'
 import { createUpdateMembers } from './update'
 
 export type { CommonContext } from './context'
@@ -31,6 +32,7 @@ function members(ctx: CommonContext, late: () => Partial<LateMembers>) {
     ...createPromoMembers(ctx, late),
     ...createUpdateMembers(ctx, late),
     ...createTaskMembers(ctx, late),
+    ...createTreeMembers(ctx, late),
     QM: createQM(ctx.root),
   }
 }

@@ -1,0 +1,37 @@
+import type { SandboxFeature } from '../feature'
+import { seedHistory, type CreditHistoryRow } from './center/history'
+import { LIVE_CHAT_ROUTE, liveChatPage } from './center/livechat'
+
+// The personal centre: the experience history of the level page, and a stand-in page for the live-chat
+// service the customer-service page embeds. The counters, credit and logout are base modules.
+
+declare module '../tables' {
+  interface SandboxDb {
+    /** per user, newest first */
+    creditHistory: Map<number, CreditHistoryRow[]>
+  }
+}
+
+export const feature: SandboxFeature = {
+  name: 'center',
+  modules: {
+    User: {
+      // no paging: the whole history of the logged-in user
+      credit_history: (ctx) => ({ error: 0, data: (ctx.db.creditHistory.get(ctx.user.uid) ?? []).map((row) => ({ ...row })) }),
+    },
+  },
+  seed(db) {
+    db.creditHistory = seedHistory()
+  },
+  routes(app) {
+    app.get(LIVE_CHAT_ROUTE, (request, reply) => {
+      const query = request.query as Record<string, unknown>
+      const one = (value: unknown) => (typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : '')
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(liveChatPage(one(query.eid), one(query.metadata)))
+    })
+  },
+}

@@ -1,0 +1,37 @@
+// A stand-in for the chart renderer in page tests (happy-dom has no canvas): each chart remembers the
+// theme it was made with and the settings it shows now (null once cleared).
+import type { ChartOption } from '@/lib/charts'
+
+export interface FakeChart {
+  theme: unknown
+  drawn: ChartOption | null
+  draws: number
+  setOption(option: ChartOption): void
+  clear(): void
+  resize(): void
+  dispose(): void
+}
+
+export const charts: FakeChart[] = []
+
+export function fakeInit(_element: unknown, theme: unknown): FakeChart {
+  const chart: FakeChart = {
+    theme,
+    drawn: null,
+    draws: 0,
+    setOption(option) {
+      chart.drawn = option
+      chart.draws++
+    },
+    clear() {
+      chart.drawn = null
+    },
+    resize() {},
+    dispose() {},
+  }
+  charts.push(chart)
+  return chart
+}
+
+/** The chart of the page opened last. */
+export const lastChart = (): FakeChart => charts[charts.length - 1]
