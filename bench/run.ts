@@ -139,7 +139,7 @@ async function main(): Promise<void> {
     figures.push({ name: "a page's first open", value: Math.round(timings.open), unit: 'ms', target: 100 })
     figures.push({ name: 'showing a kept page', value: Math.round(timings.show), unit: 'ms', target: 16 })
 
-    // 4. the messages tab merging a list of 200 conversations with 50 new lines each into the chat store and
+    // 5. the messages tab merging a list of 200 conversations with 50 new lines each into the chat store and
     // drawing its rows; the server's replies are answered inside the page, so the figure is the phone's own
     // work. The fetched lines are filed after the rows show; that is waited for but not timed.
     // tsx names some functions through a helper the page lacks
@@ -175,7 +175,8 @@ async function main(): Promise<void> {
       )
       let list = '[]'
       const original = runtime.http.request.bind(runtime.http)
-      const answer = (text: string): Promise<Result> => Promise.resolve({ ok: true, status: 200, text })
+      // each reply comes in a task of its own, as from the network
+      const answer = (text: string) => new Promise<Result>((done) => setTimeout(() => done({ ok: true, status: 200, text }), 0))
       const request = (req: Req) => {
         if (req.url.includes('act=get_message_list')) return answer(list)
         if (req.url.includes('act=get_message_detail')) return answer(details.get(new URL(req.url).searchParams.get('id') ?? '') ?? '[]')
@@ -187,6 +188,8 @@ async function main(): Promise<void> {
       runtime.http.request = request
       runtime.files.write = counted
       localStorage.setItem('user_id', '1001')
+      // the tab draws every stored conversation: only these 200
+      for (const key of Object.keys(localStorage)) if (key.startsWith('chat_')) localStorage.removeItem(key)
       const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
       const until = (test: () => boolean) =>
         new Promise<void>((done) => {
@@ -201,9 +204,14 @@ async function main(): Promise<void> {
       list = JSON.stringify(threads)
       const start = performance.now()
       runtime.pages.open({ id: 'message_index', url: 'html/Message/message_index', animation: 'none' })
-      await until(() => document.querySelectorAll('[data-page-id="message_index"] .chat-row').length === CONVERSATIONS)
-      await frame()
-      const drawn = performance.now() - start
+      // the frame that first holds the rows, then its paint (a task queued from that frame runs after it)
+      const drawn = await new Promise<number>((done) => {
+        const check = () =>
+          document.querySelectorAll('[data-page-id="message_index"] .chat-row').length === CONVERSATIONS
+            ? setTimeout(() => done(performance.now() - start), 0)
+            : requestAnimationFrame(check)
+        requestAnimationFrame(check)
+      })
       await until(() => written >= CONVERSATIONS)
       return drawn
     })

@@ -19,14 +19,19 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const on = (page: Page, id: string): Locator => page.locator(`[data-page-id="${id}"]`)
 
-/** Waits for the next request of an action and gives its fields. */
+/** Runs the step, waits for the reply of the action it asks for to be handled, and gives the request's fields. */
 async function nextRequest(page: Page, act: string, step: () => Promise<void>): Promise<Record<string, string>> {
-  const [request] = await Promise.all([page.waitForRequest((req) => req.url().includes(`act=${act}&`)), step()])
-  return Object.fromEntries(new URL(request.url()).searchParams)
+  const [response] = await Promise.all([page.waitForResponse((res) => res.url().includes(`act=${act}&`)), step()])
+  await response.finished()
+  // the waiting indicator closes once the page has handled the reply
+  await expect(page.getByRole('status')).toBeHidden()
+  return Object.fromEntries(new URL(response.url()).searchParams)
 }
 
 async function pickCategory(page: Page, screen: Locator, title: string): Promise<void> {
   await screen.locator('.stat-menu__icon').tap()
+  await expect(screen.locator('.stat-menu__row').first()).toHaveText('全部分类')
+  await shot(page, `menu-${title}`)
   await screen.locator('.stat-menu__row', { hasText: title }).tap()
 }
 
@@ -53,7 +58,7 @@ test('a teacher reads the class ranking, the class analysis and her own issuing 
   const older = await nextRequest(page, 'classRankList', () => ranking.locator('.period__arrow--older').tap())
   expect(older.end).toBe(String(statWindow('single', 'week', 1).end))
   await expect(ranking.locator('.period__label')).toHaveText(statWindow('single', 'week', 1).label)
-  const month = await nextRequest(page, 'classRankList', () => ranking.getByRole('button', { name: '月' }).tap())
+  const month = await nextRequest(page, 'classRankList', () => ranking.getByRole('button', { name: '月', exact: true }).tap())
   expect(month).toMatchObject({ cycle: 'month', end: String(statWindow('single', 'month', 0).end) })
   await expect(ranking.locator('.period__label')).toHaveText(statWindow('single', 'month', 0).label)
   const manners = await nextRequest(page, 'classRankList', () => pickCategory(page, ranking, '品德表现'))
@@ -103,7 +108,6 @@ test('a teacher reads the class ranking, the class analysis and her own issuing 
     const back = await nextRequest(page, 'teacherAwardedTrend', () => report.locator('.period__arrow--older').tap())
     expect(back.end).toBe(String(statWindow('trend', 'week', step).end))
     await expect(report.locator('.period__label')).toHaveText(statWindow('trend', 'week', step).label)
-    await expect(page.getByRole('status')).toBeHidden()
   }
   await shot(page, 'trend-empty')
   await report.locator('.period__arrow--older').tap()

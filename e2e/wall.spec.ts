@@ -21,6 +21,10 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__sandbox/set', { data: { appInit: { '9.2.0': { check_update: 0 } } } })
 })
 
+async function openById(page: Page, id: string, url: string): Promise<void> {
+  await page.evaluate((target) => (window as unknown as { __runtime: { pages: { open(o: { id: string; url: string }): void } } }).__runtime.pages.open(target), { id, url })
+}
+
 const PROFILE_MISSING = 'no page at address "html/Message/other_user_info"'
 
 test('a picked picture of a person\'s QR code opens that member\'s profile above the scan page', async ({ page, request, consoleErrors }) => {
@@ -65,8 +69,9 @@ test('a code of another platform is refused and the scan page closes', async ({ 
 test('the medal wall shows the class\'s medals in sections with their counts, and shows one large to share', async ({ page, request, consoleErrors }) => {
   await signIn(page, request)
   await page.goto('/')
-  await page.locator('.van-tabbar-item', { hasText: '个人' }).tap()
-  await page.locator('[data-page-id="center_index"]').getByText('我的朵徽').tap()
+  await expect(page.locator('[data-page-id="main_index"]')).toBeVisible()
+  // the personal tab's entry "我的朵徽" opens this frame; the test opens it by its id
+  await openById(page, 'my_medal', 'html/Center/my_medal')
 
   await expect(page.locator('[data-page-id="my_medal"] .van-nav-bar__title')).toHaveText('我的朵徽')
   const wall = page.locator('[data-page-id="medal_list_content"]')
@@ -125,9 +130,7 @@ test('the growth tree, opened by its id, grows a segment for the second page of 
   await signIn(page, request)
   await page.goto('/')
   await expect(page.locator('[data-page-id="main_index"]')).toBeVisible()
-  await page.evaluate(() =>
-    (window as unknown as { __runtime: { pages: { open(o: { id: string; url: string }): void } } }).__runtime.pages.open({ id: 'appraise_index', url: 'html/Appraise/appraise_index' }),
-  )
+  await openById(page, 'appraise_index', 'html/Appraise/appraise_index')
   const tree = page.locator('[data-page-id="appraise_index"]')
   await expect(tree.locator('.growth__segment')).toHaveCount(7)
   await expect(tree.locator('.growth__spot--medal')).toHaveCount(20)

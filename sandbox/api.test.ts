@@ -5,7 +5,7 @@ import type { FormRecord } from '@/lib/types'
 import type { Http } from '@/runtime/types'
 import { checkOpenActions, NOT_LOGGED_IN, open, OPEN_ACTIONS } from './api'
 import { mainModules } from './main/index'
-import { BOUND_TEACHER, DEMO_TEACHER, LONE_TEACHER, OTHER_SCHOOL_TEACHER } from './seed'
+import { DEMO_TEACHER, LONE_TEACHER, OTHER_SCHOOL_TEACHER } from './seed'
 import { buildServer } from './server'
 import { injectHttp, loginSession, TEST_ORIGIN, type SessionFields } from './testing'
 
@@ -116,25 +116,6 @@ describe('login', () => {
       timeout: 5000,
     })
     expect(JSON.parse(res.text)).toMatchObject({ uid: DEMO_TEACHER.uid })
-  })
-})
-
-describe('outside-account login', () => {
-  it('logs a bound account in with a working session', async () => {
-    const reply = (await call('mod=Oauth&act=checkThirdUser', { openId: BOUND_TEACHER.openId, type: 'wx', user_group_id: 7 })) as {
-      error: number
-      data: SessionFields & { uid: number }
-    }
-    expect(reply).toMatchObject({ error: 0, data: { uid: BOUND_TEACHER.uid } })
-    const session = { ...NO_SESSION, oauth_token: reply.data.oauth_token, oauth_token_secret: reply.data.oauth_token_secret }
-    expect(await call('mod=User&act=getUserInfo', {}, session)).toMatchObject({ uname: '赵老师' })
-  })
-
-  it.each([
-    ['an unknown outside id', 'wx-unknown', 'wx'],
-    ['the same id at another provider', BOUND_TEACHER.openId, 'qq'],
-  ])('answers error "1" for %s', async (_case, openId, type) => {
-    expect(await call('mod=Oauth&act=checkThirdUser', { openId, type, user_group_id: 7 })).toEqual({ error: '1', data: '该账号尚未绑定' })
   })
 })
 

@@ -124,7 +124,7 @@ describe('binding an outside account', () => {
   const authInfo = (token = qq.authResult.access_token) => JSON.stringify({ id: 'qq', authResult: { ...qq.authResult, access_token: token }, userInfo: qq.userInfo })
   const bind = (session: SessionFields | null, fields: FormRecord = {}) =>
     call('mod=Oauth&act=userThirdBind', { uid: LONE_TEACHER.uid, openId: qq.accountId, type: 'qq', auth_info: authInfo(), ...fields }, session)
-  const check = () => call('mod=Oauth&act=checkThirdUser', { openId: qq.accountId, type: 'qq', user_group_id: 7 })
+  const check = () => call('mod=Oauth&act=checkThirdUser', { openId: qq.accountId, type: 'qq', user_group_id: 7, auth_info: authInfo() })
 
   it('binds the account to the teacher of the session, who then logs straight in with it', async () => {
     const lone = await loginSession(app, LONE_TEACHER.mobile, LONE_TEACHER.password)
@@ -165,5 +165,35 @@ describe('the demo outside accounts', () => {
   it('keep their authorisation out of the sandbox log', () => {
     const masked = maskUrl(`/tolva-sns/index.php?mod=Oauth&act=userThirdBind&auth_info=${encodeURIComponent('{"access_token":"t"}')}&checkcode=123456&password=abc123`)
     expect(masked).not.toMatch(/access_token|123456|abc123/)
+  })
+})
+
+describe('outside-account login', () => {
+  const wx = identityOf('weixin')!
+  const record = (token = wx.authResult.access_token) => JSON.stringify({ id: 'weixin', authResult: { ...wx.authResult, access_token: token }, userInfo: wx.userInfo })
+
+  it('logs a bound account in with a working session when its provider authorised it', async () => {
+    const reply = (await call('mod=Oauth&act=checkThirdUser', { openId: BOUND_TEACHER.openId, type: 'wx', user_group_id: 7, auth_info: record() })) as {
+      error: number
+      data: SessionFields & { uid: number }
+    }
+    expect(reply).toMatchObject({ error: 0, data: { uid: BOUND_TEACHER.uid } })
+    const session: SessionFields = { oauth_token: reply.data.oauth_token, oauth_token_secret: reply.data.oauth_token_secret, x_ins_id: '', x_type: 'teacher' }
+    expect(await call('mod=User&act=getUserInfo', {}, session)).toMatchObject({ uname: '赵老师' })
+  })
+
+  it.each([
+    ['without the outside-login record', ''],
+    ['with an authorisation the provider never gave', 'forged'],
+  ])('gives no session for a bound id %s', async (_case, token) => {
+    const authInfo = token === '' ? '' : record(token)
+    expect(await call('mod=Oauth&act=checkThirdUser', { openId: BOUND_TEACHER.openId, type: 'wx', user_group_id: 7, auth_info: authInfo })).toEqual({ error: '2', data: '授权信息无效' })
+  })
+
+  it.each([
+    ['an unknown outside id', 'wx-unknown', 'wx'],
+    ['the same id at another provider', BOUND_TEACHER.openId, 'qq'],
+  ])('answers error "1" for %s', async (_case, openId, type) => {
+    expect(await call('mod=Oauth&act=checkThirdUser', { openId, type, user_group_id: 7 })).toEqual({ error: '1', data: '该账号尚未绑定' })
   })
 })

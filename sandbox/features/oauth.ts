@@ -64,6 +64,21 @@ export const feature: SandboxFeature = {
   name: 'oauth',
   modules: {
     Oauth: {
+      // a bound account logs in only with the authorisation its provider gave (the outside-login record),
+      // so knowing an account's id is not enough
+      checkThirdUser: open((ctx) => {
+        const type = fieldText(ctx.fields, 'type')
+        const openId = fieldText(ctx.fields, 'openId')
+        const group = fieldText(ctx.fields, 'user_group_id')
+        if (!PROVIDERS.has(type) || !openId) return { error: '1', data: '该账号尚未绑定' }
+        const bound = ctx.db.outsideAccounts.find((row) => row.type === type && row.openId === openId)
+        const user = bound ? ctx.db.users.get(bound.uid) : undefined
+        // an outside account bound to a user of another group counts as unbound for this edition
+        if (!user || (group !== '' && group !== String(user.userGroup))) return { error: '1', data: '该账号尚未绑定' }
+        if (!authorised(fieldText(ctx.fields, 'auth_info'), type, openId)) return { error: '2', data: '授权信息无效' }
+        const session = ctx.state.openSession(user.uid)
+        return { error: 0, data: { uid: user.uid, oauth_token: session.token, oauth_token_secret: session.secret } }
+      }),
       checkMobileUsed: open((ctx) => {
         const mobile = fieldText(ctx.fields, 'mobile').trim()
         if (!MOBILE_PATTERN.test(mobile)) return refusal('请填写正确的手机号')

@@ -1,11 +1,10 @@
 import { fieldText } from '../brackets'
 import { open, type ActionTable } from '../api'
-import { TEACHER_GROUP, verifyPassword, type OutsideProvider } from '../tables'
+import { TEACHER_GROUP, verifyPassword } from '../tables'
 import { ownUserId } from './records'
 
-// Accounts: login by phone and password, logout, and login through a bound outside account.
+// Accounts: login by phone and password, and logout (outside accounts: features/oauth.ts).
 
-const PROVIDERS: ReadonlySet<string> = new Set<OutsideProvider>(['wx', 'sina', 'qq'])
 
 export const Oauth: ActionTable = {
   authorize: open(async (ctx) => {
@@ -27,16 +26,4 @@ export const Oauth: ActionTable = {
     return { error: 0, data: '已退出登录' }
   },
 
-  checkThirdUser: open((ctx) => {
-    const type = fieldText(ctx.fields, 'type')
-    const openId = fieldText(ctx.fields, 'openId')
-    const group = fieldText(ctx.fields, 'user_group_id')
-    if (!PROVIDERS.has(type) || !openId) return { error: '1', data: '该账号尚未绑定' }
-    const bound = ctx.db.outsideAccounts.find((row) => row.type === type && row.openId === openId)
-    const user = bound ? ctx.db.users.get(bound.uid) : undefined
-    // an outside account bound to a user of another group counts as unbound for this edition
-    if (!user || (group !== '' && group !== String(user.userGroup))) return { error: '1', data: '该账号尚未绑定' }
-    const session = ctx.state.openSession(user.uid)
-    return { error: 0, data: { uid: user.uid, oauth_token: session.token, oauth_token_secret: session.secret } }
-  }),
 }

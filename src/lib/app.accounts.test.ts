@@ -78,6 +78,7 @@ describe('outside-account login', () => {
     ['a cancelled login', () => phone.oauth.answerNext(false), ['登录认证失败：用户取消登录']],
     ['a refused login', () => phone.oauth.answerNext('授权被拒绝'), ['登录认证失败：授权被拒绝']],
     ['unreadable user information', () => phone.oauth.failUserInfo('weixin', '网络错误'), ['登录认证成功', '获取用户信息失败：网络错误']],
+    ['an account the provider names by no id', () => phone.oauth.setIdentity('weixin', { authResult: { access_token: 't' }, userInfo: { nickname: '赵老师' } }), ['登录认证成功', '获取用户信息失败：缺少账号标识']],
   ])('ends %s in its toast and asks the server nothing', async (_case, arrange, toasts) => {
     arrange()
     await outsideLogin({ error: 1 })

@@ -251,7 +251,7 @@ export function createApp(common: Common, user: User, open: (target: OpenPage) =
       if (!info.ok) return common.toast('获取用户信息失败：' + info.message)
       const openid = outsideAccountId(service)
       // an account the provider names by no id at all can be neither checked nor bound
-      if (openid === '') return common.toast('获取用户信息失败：' + LOGIN_FAILED)
+      if (openid === '') return common.toast('获取用户信息失败：缺少账号标识')
       common.toast('获取用户信息成功')
       const type = providerTypeOf(service.id)
       const record = outsideLoginRecord(service)
@@ -263,7 +263,7 @@ export function createApp(common: Common, user: User, open: (target: OpenPage) =
         if (!session) return common.alert('提示', refusalText(reply))
         setTokens(session)
         loginTwo(session.uid)
-      })
+      }, record)
     })
   }
 

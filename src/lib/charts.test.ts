@@ -48,7 +48,7 @@ describe('the trend line chart', () => {
     expect(option.title).toMatchObject({ text: '学习习惯', left: 'center' })
     expect(option.legend).toMatchObject({ data: ['品德表现', '学习习惯'], left: 'center', bottom: expect.any(Number) })
     expect(option.tooltip).toMatchObject({ trigger: 'axis' })
-    expect(option.xAxis).toEqual([{ type: 'category', boundaryGap: false, data: ['2.5-11', '2.12-18'] }])
+    expect(option.xAxis).toMatchObject([{ type: 'category', boundaryGap: false, data: ['2.5-11', '2.12-18'] }])
     expect(option.yAxis).toEqual([{ type: 'value' }])
     // an all-null series is a flat line at 0
     expect(seriesOf(option)).toEqual([

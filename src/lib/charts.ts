@@ -40,7 +40,8 @@ export const MACARONS_THEME = {
     axisLabel: { color: '#666' },
     splitLine: { lineStyle: { color: '#eee' } },
   },
-  line: { smooth: true, symbol: 'emptyCircle', symbolSize: 6 },
+  // straight segments: a smoothed curve would swing past the values between two labels
+  line: { smooth: false, symbol: 'emptyCircle', symbolSize: 6 },
   pie: { itemStyle: { borderColor: '#fff', borderWidth: 1 } },
   tooltip: { backgroundColor: 'rgba(50,50,50,0.8)', textStyle: { color: '#fff' } },
 }
@@ -184,7 +185,8 @@ export function trendOption(data: TrendData, title: string): ChartOption {
     tooltip: { trigger: 'axis', formatter: axisTooltip },
     legend: { data: data.legends, left: 'center', bottom: 6 },
     grid: { top: 52, left: 16, right: 24, bottom: 52, containLabel: true },
-    xAxis: [{ type: 'category', boundaryGap: false, data: data.xAxis }],
+    // every label shown, small enough for five on a phone's width
+    xAxis: [{ type: 'category', boundaryGap: false, data: data.xAxis, axisLabel: { interval: 0, fontSize: 10 } }],
     yAxis: [{ type: 'value' }],
     series: data.series.map((series) => ({ ...(pick(series, LINE_MEMBERS) as LineSeriesOption), type: 'line', data: series.data.map(chartValue) })),
   }
@@ -210,7 +212,8 @@ export function pieOption(data: PieData): PieDrawing {
           center: ['50%', '55%'],
           radius: '50%',
           label: { show: true, position: 'outside', formatter: pieLabel },
-          labelLine: { show: true },
+          // short leader lines leave the labels room within a phone's width
+          labelLine: { show: true, length: 8, length2: 6 },
           data: items as PieSeriesOption['data'],
         },
       ],

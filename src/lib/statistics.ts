@@ -375,6 +375,17 @@ export function readGroupHeader(reply: unknown): RankHeader | null {
   return { name: scalarText(group.name), logo: scalarText(group.logo), membercount: scalarText(group.membercount) }
 }
 
+/** One row of the ranking as the server sends it (the list `group` inside the reply's `data`). */
+export interface RankEntry {
+  /** the rank as text; "1", "2" and "3" get pictures */
+  medal_rank: string | number
+  /** the pupil; missing for one who has left the class */
+  user?: { uname?: string; avatar_original?: string }
+  medal_num: number | string
+}
+
+type Unchecked<T> = { [K in keyof T]?: unknown }
+
 /** One ranking row, as the table draws it. */
 export interface RankRow {
   /** "1", "2" or "3" exactly as text get a picture; anything else is shown as it comes */
@@ -390,7 +401,7 @@ const RANK_PICTURES: Record<string, 1 | 2 | 3> = { '1': 1, '2': 2, '3': 3 }
 /** The rows of a ranking reply with `error` 0, in the order received. */
 export function readRankRows(reply: Entry): RankRow[] {
   const group = isEntry(reply.data) && Array.isArray(reply.data.group) ? reply.data.group : []
-  return group.filter(isEntry).map((entry) => {
+  return group.filter(isEntry).map((entry: Unchecked<RankEntry>) => {
     const rank = entry.medal_rank
     return {
       rank: scalarText(rank),

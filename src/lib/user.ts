@@ -26,8 +26,9 @@ export function createUser(common: Common) {
     getUserData(callback: (reply: unknown) => void) {
       common.JsonPost({ url: 'mod=User&act=getUserData', data: { user_id: get('user_id') } }, callback)
     },
-    checkThirdUser(openId: string, type: string, callback: (reply: unknown) => void) {
-      common.JsonPost({ url: 'mod=Oauth&act=checkThirdUser', data: { openId, type, user_group_id: USER_GROUP_ID } }, callback)
+    /** `authInfo` is the outside-login record: the server logs in only an account whose provider authorised it */
+    checkThirdUser(openId: string, type: string, callback: (reply: unknown) => void, authInfo = '') {
+      common.JsonPost({ url: 'mod=Oauth&act=checkThirdUser', data: { openId, type, user_group_id: USER_GROUP_ID, auth_info: authInfo } }, callback)
     },
   }
 }

@@ -15,8 +15,15 @@ const medal = (name: string, count: number | string, extra: Record<string, JsonV
   ...extra,
 })
 
+/** The medal as a server sends it without a description. */
+function withoutDesc(entry: Record<string, JsonValue>): Record<string, JsonValue> {
+  const copy = { ...entry }
+  delete copy.desc
+  return copy
+}
+
 describe('the sections of the wall', () => {
-  const typedSection = (title: string, medals: JsonValue[]) => ({ title, icon: `http://x/${title}.svg`, description: `${title}说明`, medals })
+  const typedSection = (title: string, medals: JsonValue[] | null) => ({ title, icon: `http://x/${title}.svg`, description: `${title}说明`, medals })
   const titles = (reply: unknown) => wallSections(reply).map((section) => section.title)
 
   it.each<[string, unknown, string[]]>([
@@ -32,7 +39,7 @@ describe('the sections of the wall', () => {
   })
 
   it('keeps every medal of a list, and reads a missing description as empty', () => {
-    const [section] = wallSections({ sys: [medal('a', 1), medal('b', '2', { desc: undefined as never }), medal('c', 0)] })
+    const [section] = wallSections({ sys: [medal('a', 1), withoutDesc(medal('b', '2')), medal('c', 0)] })
     expect(section.medals.map((m) => [m.name, m.medalCount, m.desc])).toEqual([
       ['a', '1', 'a的说明'],
       ['b', '2', ''],
@@ -105,7 +112,7 @@ describe('the medal wall', () => {
   })
 
   it('shows a tapped medal large and shares it with its name in both texts and the download page', async () => {
-    const wall = await openWall({ ins: { data: [medal('班级小明星', 2, { src: 'http://127.0.0.1/tolva-sns/data/medal/21.svg', desc: undefined as never })] } })
+    const wall = await openWall({ ins: { data: [withoutDesc(medal('班级小明星', 2, { src: 'http://127.0.0.1/tolva-sns/data/medal/21.svg' }))] } })
     wall.querySelector<HTMLElement>('.medal-box')!.click()
     await phone.settle()
     const shown = wall.querySelector('.medal-show')!
