@@ -37,7 +37,7 @@ interface Message {
   content: string
 }
 
-const PAIR = '10011003'
+const PAIR = '301'
 const list = (session: SessionFields) => call<Thread[]>('get_message_list', {}, session)
 const detail = (session: SessionFields, data: FormRecord) => call<Message[]>('get_message_detail', { id: PAIR, count: 100, ...data }, session)
 
@@ -46,7 +46,7 @@ describe('the conversation list', () => {
     const threads = await list(wang)
     expect(threads.map((t) => [t.list_id, t.new, t.last_message.from_uid])).toEqual([
       [PAIR, '2', String(BOUND_TEACHER.uid)],
-      ['10011004', '0', String(DEMO_TEACHER.uid)],
+      ['302', '0', String(DEMO_TEACHER.uid)],
     ])
     expect(threads[1].last_message.to_uid).toEqual([String(OTHER_SCHOOL_TEACHER.uid)])
     expect(threads[1].to_user_info[String(OTHER_SCHOOL_TEACHER.uid)].uname).toBe('陈老师')
@@ -90,7 +90,7 @@ describe('sending', () => {
     ['an empty text', 'create', { to_uid: BOUND_TEACHER.uid, content: '  ' }],
     ['oneself as receiver', 'create', { to_uid: BOUND_TEACHER.uid, content: '你好' }],
     ['an unknown receiver', 'create', { to_uid: 99999, content: '你好' }],
-    ['a conversation of others', 'reply', { id: '10011004', content: '你好' }],
+    ['a conversation of others', 'reply', { id: '302', content: '你好' }],
   ])('refuses %s', async (_case, act, data) => {
     expect(await call(act, data, zhao)).toMatchObject({ error: 1, status: 0 })
   })
@@ -99,7 +99,7 @@ describe('sending', () => {
 describe('deleting', () => {
   it('hides the conversation for the member who deleted it until a newer message comes', async () => {
     expect(await call('destroy', { list_id: PAIR }, wang)).toBe(1)
-    expect((await list(wang)).map((t) => t.list_id)).toEqual(['10011004'])
+    expect((await list(wang)).map((t) => t.list_id)).toEqual(['302'])
     expect((await list(zhao)).map((t) => t.list_id)).toEqual([PAIR])
     await call('reply', { id: PAIR, content: '还在吗' }, zhao)
     expect((await list(wang))[0]).toMatchObject({ list_id: PAIR, new: '1' })
@@ -107,7 +107,7 @@ describe('deleting', () => {
   })
 
   it('refuses a conversation the user is not in', async () => {
-    expect(await call('destroy', { list_id: '10011004' }, zhao)).toMatchObject({ error: 1 })
+    expect(await call('destroy', { list_id: '302' }, zhao)).toMatchObject({ error: 1 })
   })
 })
 

@@ -4,7 +4,6 @@ import type { SandboxFeature } from '../feature'
 import { dataUrl } from '../main/records'
 import { now, ROLE_PUPIL, ROLE_TEACHER, type JsonRecord, type UserRow } from '../tables'
 import { seedChats, type ChatListRow, type ChatMessageRow } from './messages/data'
-import { pairListId } from './services'
 
 // Private chat between two members, and the class's member list for the contacts pages. The
 // conversation list counts, per member, the peer's messages after the last one that member read;
@@ -14,6 +13,7 @@ declare module '../tables' {
   interface SandboxDb {
     chatLists: Map<number, ChatListRow>
     chatMessages: ChatMessageRow[]
+    nextChatListId: number
     nextChatMessageId: number
   }
 }
@@ -141,10 +141,12 @@ const Message: ActionTable = {
     if (to === null || !ctx.db.users.has(to) || to === ctx.user.uid) return refusal('接收者不存在')
     const content = messageText(ctx)
     if (typeof content !== 'string') return content.refused
-    // one conversation per pair: a second create reaches the same one
-    const id = pairListId(ctx.user.uid, to)
-    let list = ctx.db.chatLists.get(id)
-    if (!list) ctx.db.chatLists.set(id, (list = { id, members: [ctx.user.uid, to], readUpTo: {}, hiddenUpTo: {} }))
+    // one conversation per pair: a second create, from either side, reaches the same one
+    let list = [...ctx.db.chatLists.values()].find((row) => row.members.includes(ctx.user.uid) && row.members.includes(to))
+    if (!list) {
+      const id = ctx.db.nextChatListId++
+      ctx.db.chatLists.set(id, (list = { id, members: [ctx.user.uid, to], readUpTo: {}, hiddenUpTo: {} }))
+    }
     addMessage(ctx, list, content)
     return list.id
   },
@@ -175,9 +177,10 @@ export const feature: SandboxFeature = {
   name: 'messages',
   modules: { Message, Group },
   seed(db) {
-    const { lists, messages, nextMessageId } = seedChats()
+    const { lists, messages, nextListId, nextMessageId } = seedChats()
     db.chatLists = lists
     db.chatMessages = messages
+    db.nextChatListId = nextListId
     db.nextChatMessageId = nextMessageId
   },
 }

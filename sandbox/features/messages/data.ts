@@ -1,11 +1,11 @@
 import { BOUND_TEACHER, DEMO_TEACHER, OTHER_SCHOOL_TEACHER } from '../../seed'
 import { DAY, SEED_TIME } from '../../tables'
-import { pairListId } from '../services'
 
 // The seeded conversations: one where the peer wrote last and the demo teacher has two unread
-// messages, and one where the demo teacher wrote last and everything is read.
+// messages, and one where the demo teacher wrote last and everything is read. Their ids are not the
+// ones the tester's push route makes up, so a test push starts a conversation of its own.
 
-/** A one-to-one conversation; its id is the pair's id, the same in both directions. */
+/** A one-to-one conversation of two members. */
 export interface ChatListRow {
   id: number
   members: [number, number]
@@ -23,6 +23,7 @@ export interface ChatMessageRow {
   mtime: number
 }
 
+export const FIRST_LIST_ID = 301
 export const FIRST_MESSAGE_ID = 7001
 
 interface SeedLine {
@@ -53,12 +54,13 @@ const SEEDED: Array<{ pair: [number, number]; lines: SeedLine[]; unreadFor: Reco
   },
 ]
 
-export function seedChats(): { lists: Map<number, ChatListRow>; messages: ChatMessageRow[]; nextMessageId: number } {
+export function seedChats(): { lists: Map<number, ChatListRow>; messages: ChatMessageRow[]; nextListId: number; nextMessageId: number } {
   const lists = new Map<number, ChatListRow>()
   const messages: ChatMessageRow[] = []
+  let nextListId = FIRST_LIST_ID
   let nextMessageId = FIRST_MESSAGE_ID
   for (const { pair, lines, unreadFor } of SEEDED) {
-    const id = pairListId(pair[0], pair[1])
+    const id = nextListId++
     const ids = lines.map((line) => {
       const messageId = nextMessageId++
       messages.push({ id: messageId, listId: id, fromUid: line.from, content: line.content, mtime: SEED_TIME - line.ago })
@@ -68,5 +70,5 @@ export function seedChats(): { lists: Map<number, ChatListRow>; messages: ChatMe
     for (const uid of pair) readUpTo[uid] = ids[ids.length - 1 - (unreadFor[uid] ?? 0)] ?? 0
     lists.set(id, { id, members: [pair[0], pair[1]], readUpTo, hiddenUpTo: {} })
   }
-  return { lists, messages, nextMessageId }
+  return { lists, messages, nextListId, nextMessageId }
 }

@@ -115,4 +115,20 @@ describe('a tap on a member', () => {
       expect(phone.runtime.pages.get('wo')).toBeNull()
     }
   })
+
+  it.each([
+    ['shown', true, true],
+    ['created hidden behind the home tab', false, false],
+  ])('covers the screen with the waiting indicator while it loads only when %s', async (_case, show, covered) => {
+    document.body.replaceChildren()
+    phone = createTestRuntime({ loader: tableLoader({ index: recorder('none'), 'html/Message/chitChat': ChitChat }) })
+    phone.http.script(/act=memberSplit/, () => new Promise((done) => setTimeout(() => done(REPLY), 30)))
+    await phone.open({ id: 'index', url: 'index' })
+    phone.runtime.pages.open({ id: 'chitChat', url: 'html/Message/chitChat', parent: 'index', show })
+    await new Promise((done) => setTimeout(done, 10))
+    expect(phone.waiting()).toBe(covered)
+    await phone.settle()
+    expect(phone.waiting()).toBe(false)
+    expect(phone.screen.querySelectorAll('[data-page-id="chitChat"] .member-index__row')).toHaveLength(8)
+  })
 })

@@ -2,14 +2,19 @@ import { ref } from 'vue'
 import type { Page } from '@/lib/page'
 import { readMembers, type MemberList } from './members'
 
-/** The current class's members for a contacts page, loaded by `load()`. */
+/**
+ * The current class's members for a contacts page, loaded by `load()`. The waiting indicator shows only
+ * while the page itself is on show: a tab loading behind the home tab must not cover it (the indicator
+ * is modal and shared by every page).
+ */
 export function useMemberList(page: Page) {
   const { common } = page
   const members = ref<MemberList | null>(null)
   function load(): void {
-    common.loading('加载群成员...')
+    const shown = page.runtime.pages.get(page.id)?.visible ?? true
+    if (shown) common.loading('加载群成员...')
     common.JsonPost({ url: 'mod=Group&act=memberSplit', data: { gid: common.getLocVal('session_group_id') } }, (reply: unknown) => {
-      common.closeLoading()
+      if (shown) common.closeLoading()
       const list = readMembers(reply)
       if ('refused' in list) {
         if (list.refused) common.alert('提示', list.refused)

@@ -261,8 +261,8 @@ describe('against the sandbox', () => {
       const [push] = app.sandbox.db.pushes
       expect(push).toMatchObject({ uid: BOUND_TEACHER.uid, clientid: 'zhao-phone' })
       const read = readPush('Android', push.event)
-      expect(read).toMatchObject({ kind: 'single', text: '教研活动改到周四', receiver: String(BOUND_TEACHER.uid), sender: ME, chatId: '10011003', name: '王老师' })
-      expect(summary('10011003')).toMatchObject({ chat_id: '10011003', unread: 0 })
+      expect(read).toMatchObject({ kind: 'single', text: '教研活动改到周四', receiver: String(BOUND_TEACHER.uid), sender: ME, chatId: '301', name: '王老师' })
+      expect(summary('301')).toMatchObject({ chat_id: '301', unread: 0 })
     } finally {
       await app.close()
     }
