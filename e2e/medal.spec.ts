@@ -18,6 +18,8 @@ async function logIn(page: Page): Promise<void> {
     if (localStorage.getItem('lauchFlag')) return
     localStorage.setItem('lauchFlag', 'true')
     localStorage.setItem('main_tip_mask', '1')
+    // the resource package counts as installed, so no restart closes the pages under the test
+    localStorage.setItem('update_9.2.0', '1')
   })
   await page.goto('/')
   await page.getByPlaceholder('请输入手机号').fill(DEMO_TEACHER.phone)

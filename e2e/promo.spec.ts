@@ -14,8 +14,11 @@ interface Charge {
   adid: number
   action: string
 }
+/** The charges of the home tab's pop-up (the feed tabs' banners book their own views). */
 const charges = async (request: APIRequestContext): Promise<Charge[]> =>
-  ((await (await request.get('/__sandbox/promo/charges')).json()) as { charges: Charge[] }).charges.map(({ adid, action }) => ({ adid, action }))
+  ((await (await request.get('/__sandbox/promo/charges')).json()) as { charges: Charge[] }).charges
+    .filter(({ adid }) => adid === 802)
+    .map(({ adid, action }) => ({ adid, action }))
 
 const popup = (page: Page) => page.locator('[data-page-id="main_index"] .promo-pop')
 const mask = (page: Page) => page.locator('.pop-mask')
@@ -72,9 +75,13 @@ test.describe('the resource package', () => {
 
   test('is installed once with its signature checked in the browser, and the app restarts', async ({ page, request, consoleErrors }) => {
     await signIn(page, request)
-    // each start of the home tab reads the app-init file: the restart makes a second start
+    // each start of the home tab loads the teacher's counters: the restart makes a second start
     let starts = 0
-    page.on('request', (sent) => void (sent.url().includes('/static/app_init.json') && starts++))
+    let downloads = 0
+    page.on('request', (sent) => {
+      if (sent.url().includes('act=teacherCredit')) starts++
+      if (sent.url().endsWith('teacher_9.2.0.wgt')) downloads++
+    })
     await page.goto('/')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('update_9.2.0'))).toBe('1')
     await expect.poll(() => starts).toBe(2)
@@ -86,6 +93,7 @@ test.describe('the resource package', () => {
     expect(installed).toEqual(['teacher_9.2.0.wgt'])
     await page.waitForTimeout(500)
     expect(starts).toBe(2)
+    expect(downloads).toBe(1)
     expect(consoleErrors).toEqual([])
   })
 

@@ -5,7 +5,7 @@ import { encodeForm } from '@/lib/common/encode'
 import type { PushEvent } from './tables'
 import { BOUND_TEACHER, DEMO_TEACHER } from './seed'
 import { buildServer } from './server'
-import { loginSession } from './testing'
+import { loginSession, type SessionFields } from './testing'
 
 // The relay's streams are real HTTP event streams, so these tests listen on a loopback port.
 
@@ -18,7 +18,12 @@ beforeAll(async () => {
   base = await app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(() => app.close())
-beforeEach(() => app.sandbox.reset())
+/** the sender's session: the relay takes pushes only from a logged-in sender */
+let sender: SessionFields
+beforeEach(async () => {
+  app.sandbox.reset()
+  sender = await loginSession(app, BOUND_TEACHER.mobile, '123456')
+})
 afterEach(() => {
   for (const res of open.splice(0)) res.destroy()
 })
@@ -70,10 +75,10 @@ async function register(mobile: string, clientid: string, os: string): Promise<v
   expect(res.json()).toEqual({ error: 0, data: 'ok' })
 }
 
-/** The relay request the chat page posts for one message. */
-function relayForm(to: number, text: string): string {
-  const payload = ['single', to, BOUND_TEACHER.uid, 'L77', BOUND_TEACHER.uname, 'http://x/a.svg', 'm9'].join('|')
-  return encodeForm({ content: text, data: { uid: to, payload, is_teacher: 1 }, single: 1 })
+/** The relay request the chat page posts for one message, from 赵老师 unless another sender is named. */
+function relayForm(to: number, text: string, from: number = BOUND_TEACHER.uid, session: Partial<SessionFields> = sender): string {
+  const payload = ['single', to, from, 'L77', BOUND_TEACHER.uname, 'http://x/a.svg', 'm9'].join('|')
+  return encodeForm({ content: text, data: { uid: to, payload, is_teacher: 1 }, single: 1, oauth_token: session.oauth_token, oauth_token_secret: session.oauth_token_secret })
 }
 
 async function post(body: string): Promise<unknown> {
@@ -108,7 +113,7 @@ describe('the push relay', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/relay/',
-      payload: { content: '你好', data: { uid: DEMO_TEACHER.uid, payload: 'weiba|42', is_teacher: 1 }, single: 1 },
+      payload: { content: '你好', data: { uid: DEMO_TEACHER.uid, payload: 'weiba|42', is_teacher: 1 }, single: 1, oauth_token: sender.oauth_token, oauth_token_secret: sender.oauth_token_secret },
     })
     expect(res.json()).toMatchObject({ status: 1, count: 1 })
     expect(await phone.next()).toEqual({ title: '朵徽', content: '你好', payload: { payload: 'weiba|42' } })
@@ -138,10 +143,13 @@ describe('the push relay', () => {
   })
 
   it.each([
-    ['an unknown receiver', relayForm(9999, 'x'), '接收者不存在'],
-    ['an empty text', relayForm(DEMO_TEACHER.uid, ''), '消息内容不能为空'],
-    ['no payload', encodeForm({ content: 'x', data: { uid: DEMO_TEACHER.uid } }), '缺少推送内容'],
+    ['an unknown receiver', () => relayForm(9999, 'x'), '接收者不存在'],
+    ['an empty text', () => relayForm(DEMO_TEACHER.uid, ''), '消息内容不能为空'],
+    ['no payload', () => encodeForm({ content: 'x', data: { uid: DEMO_TEACHER.uid } }), '缺少推送内容'],
+    ['a sender without a session', () => relayForm(DEMO_TEACHER.uid, 'x', BOUND_TEACHER.uid, {}), '请先登录'],
+    ['a message that names another sender than the session', () => relayForm(DEMO_TEACHER.uid, 'x', 1004), '发送者不符'],
   ])('refuses %s', async (_case, body, msg) => {
-    expect(await post(body)).toEqual({ status: 0, msg })
+    expect(await post(body())).toEqual({ status: 0, msg })
+    expect(app.sandbox.db.pushes).toEqual([])
   })
 })

@@ -64,6 +64,8 @@ export interface RelayPushRequest {
   content: string
   uid: number
   payload: string
+  token: string
+  secret: string
 }
 
 /** Sends a push to every registered phone of a user; returns how many phones it went to. */
@@ -93,7 +95,7 @@ function readRelayRequest(body: unknown): RelayPushRequest | string {
   if (!content) return '消息内容不能为空'
   if (uid === null) return '接收者不存在'
   if (!payload) return '缺少推送内容'
-  return { content, uid, payload }
+  return { content, uid, payload, token: fieldText(fields, 'oauth_token'), secret: fieldText(fields, 'oauth_token_secret') }
 }
 
 function jsonToFields(value: object): FieldRecord {
@@ -140,6 +142,11 @@ export function registerRelay(app: FastifyInstance, state: SandboxState): void {
   const post = async (request: { body: unknown }) => {
     const relayRequest = readRelayRequest(request.body)
     if (typeof relayRequest === 'string') return { status: 0, msg: relayRequest }
+    // only a logged-in sender pushes, and a private message names that sender
+    const session = state.findSession(relayRequest.token, relayRequest.secret)
+    if (!session) return { status: 0, msg: '请先登录' }
+    const fields = relayRequest.payload.split('|')
+    if (fields[0] === 'single' && fields[2] !== String(session.uid)) return { status: 0, msg: '发送者不符' }
     if (!state.db.users.has(relayRequest.uid)) return { status: 0, msg: '接收者不存在' }
     const count = pushToUser(state, relayRequest.uid, relayRequest.content, relayRequest.payload)
     return { status: 1, msg: 'ok', count }

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
 import FriendContent from '@/pages/Message/friend_content.vue'
 import ChitChat from '@/pages/Message/chitChat.vue'
-import { indexLetters, initialOf, LETTERS, readMembers, type MemberList } from './members'
+import { indexLetters, initialOf, LETTERS, loadInitials, readMembers, type MemberList } from './members'
+
+beforeAll(loadInitials)
 
 // an entry without a name leaves `uname` out, as JSON does
 const user = (uid: number, uname?: string) => ({ user: { uid: String(uid), ...(uname === undefined ? {} : { uname }), avatar_original: `http://127.0.0.1/tolva-sns/data/avatar/${uid}.svg` } })

@@ -1,4 +1,3 @@
-import { pinyin } from 'pinyin-pro'
 import { safeAvatar } from '@/lib/common/push'
 
 // The class's members as the contacts pages list them: the teachers first, then the pupils under the
@@ -26,8 +25,18 @@ export interface MemberList {
 export const LETTERS: readonly string[] = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
 export const OTHER_LETTER = '#'
 
-/** The upper-case first pinyin initial of a name, or "#" when it is not a letter A to Z. */
+type Pinyin = (typeof import('pinyin-pro'))['pinyin']
+// the pinyin dictionary is large: it loads with the first member list, not with the tab at start
+let pinyin: Pinyin | null = null
+
+/** Loads the pinyin dictionary once; `initialOf` needs it. */
+export async function loadInitials(): Promise<void> {
+  pinyin ??= (await import('pinyin-pro')).pinyin
+}
+
+/** The upper-case first pinyin initial of a name, or "#" when it is not a letter A to Z (or before `loadInitials`). */
 export function initialOf(name: string): string {
+  if (!pinyin) return OTHER_LETTER
   const first = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array', surname: 'head' })[0] ?? ''
   const letter = first.charAt(0).toUpperCase()
   return LETTERS.includes(letter) ? letter : OTHER_LETTER

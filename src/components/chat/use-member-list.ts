@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { Page } from '@/lib/page'
-import { readMembers, type MemberList } from './members'
+import { loadInitials, readMembers, type MemberList } from './members'
 
 /**
  * The current class's members for a contacts page, loaded by `load()`. The waiting indicator shows only
@@ -13,7 +13,9 @@ export function useMemberList(page: Page) {
   function load(): void {
     const shown = page.runtime.pages.get(page.id)?.visible ?? true
     if (shown) common.loading('加载群成员...')
-    common.JsonPost({ url: 'mod=Group&act=memberSplit', data: { gid: common.getLocVal('session_group_id') } }, (reply: unknown) => {
+    const initials = loadInitials()
+    common.JsonPost({ url: 'mod=Group&act=memberSplit', data: { gid: common.getLocVal('session_group_id') } }, async (reply: unknown) => {
+      await initials
       if (shown) common.closeLoading()
       const list = readMembers(reply)
       if ('refused' in list) {
