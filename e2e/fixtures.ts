@@ -85,6 +85,9 @@ export async function loggedInStore(request: APIRequestContext, options: SignInO
     session_ins_city: String(group.ins_city),
     session_ins_district: String(group.ins_district),
     session_selfPrint: String(group.ins_config?.medal_self_print ?? 0),
+    // the resource package counts as installed, so its restart never closes pages under a test;
+    // a test of the install sets this key to ""
+    'update_9.2.0': '1',
     ...options.extra,
   }
   return { uid: Number(login.uid), store }

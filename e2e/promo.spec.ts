@@ -7,7 +7,7 @@ import { test, expect, signIn as signInAs } from './fixtures'
 
 /** The demo teacher logged in, in 三年级(2)班. */
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  await signInAs(page, request, { groupId: 201 })
+  await signInAs(page, request, { groupId: 201, extra: { 'update_9.2.0': '' } })
 }
 
 interface Charge {
@@ -102,7 +102,7 @@ test.describe('the resource package', () => {
     await signIn(page, request)
     await page.goto('/')
     await expect(page.getByRole('dialog')).toContainText('安装wgt文件失败[12]：安装包签名校验失败')
-    expect(await page.evaluate(() => localStorage.getItem('update_9.2.0'))).toBeNull()
+    expect(await page.evaluate(() => localStorage.getItem('update_9.2.0'))).toBeFalsy()
     expect(consoleErrors).toEqual([])
   })
 })
