@@ -1,4 +1,5 @@
 import type { ServiceDeps } from './deps'
+import { createOverlaySheets, element } from './sheet'
 import type { Http } from './types'
 
 // The phone's outside-account login as it stands in a browser: it offers WeChat, Sina Weibo and QQ; a login
@@ -161,80 +162,18 @@ const STYLE = `
 .oauth-sheet__buttons button.primary{background:#07c160;border-color:#07c160;color:#fff}
 `
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.className = className
-  // every text here (the nickname included) is plain text
-  if (text !== undefined) node.textContent = text
-  return node
-}
-
-/** Asks the user whether to log in with a service; resolves true for "授权". One sheet at a time, above the
- * waiting indicator the login page shows meanwhile (on a phone the provider's own screen covers it). */
-function createLoginSheet(overlay: HTMLElement | null) {
-  let layer: HTMLElement | null = null
-  let queue: Promise<unknown> = Promise.resolve()
-
-  function host(): HTMLElement | null {
-    if (!overlay) return null
-    if (!layer || !layer.isConnected) {
-      layer = document.createElement('div')
-      layer.className = 'oauth-layer'
-      const style = document.createElement('style')
-      style.textContent = STYLE
-      layer.appendChild(style)
-      overlay.appendChild(layer)
-    }
-    return layer
-  }
-
-  function ask(title: string, account: string): Promise<boolean> {
-    const run = () =>
-      new Promise<boolean>((resolve) => {
-        const parent = host()
-        // without a screen to draw on the user cannot agree
-        if (!parent) return resolve(false)
-        const sheet = element('div', 'oauth-sheet')
-        sheet.setAttribute('role', 'dialog')
-        sheet.setAttribute('aria-label', title)
-        const box = element('div', 'oauth-sheet__box')
-        box.appendChild(element('div', 'oauth-sheet__title', title))
-        if (account) box.appendChild(element('div', 'oauth-sheet__account', account))
-        const buttons = element('div', 'oauth-sheet__buttons')
-        const cancel = element('button', '', '取消')
-        const ok = element('button', 'primary', '授权')
-        cancel.type = ok.type = 'button'
-        buttons.append(cancel, ok)
-        box.appendChild(buttons)
-        sheet.appendChild(box)
-        const finish = (answer: boolean) => {
-          sheet.remove()
-          resolve(answer)
-        }
-        ok.addEventListener('click', () => finish(true))
-        cancel.addEventListener('click', () => finish(false))
-        sheet.addEventListener('click', (event) => {
-          if (event.target === sheet) finish(false)
-        })
-        parent.appendChild(sheet)
-      })
-    const next = queue.then(run, run)
-    queue = next
-    return next
-  }
-
-  return { ask }
-}
-
 export function createBrowserOauth(deps: ServiceDeps): OauthService {
-  const sheet = createLoginSheet(deps.overlay)
+  // one sheet at a time, above the waiting indicator the login page shows meanwhile (on a phone the
+  // provider's own screen covers it)
+  const sheets = createOverlaySheets(deps.overlay, 'oauth', STYLE)
   const providers = oauthProviders(OAUTH_SERVICE_IDS, {
     async login(id) {
       const identity = await fetchIdentity(deps.http, id)
       if (!identity) return UNREACHABLE
       const name = (OAUTH_SERVICE_NAMES as Record<string, string>)[id] ?? id
       const nickname = identity.userInfo.nickname ?? identity.userInfo.name ?? ''
-      if (!(await sheet.ask(`使用${name}登录?`, nickname))) return CANCELLED_LOGIN
+      const account = nickname ? element('div', 'oauth-sheet__account', nickname) : null
+      if (!(await sheets.show(`使用${name}登录?`, account, '授权'))) return CANCELLED_LOGIN
       return { ok: true, identity }
     },
   })

@@ -1,5 +1,6 @@
 import { isWebAddress } from './app'
 import type { ServiceDeps } from './deps'
+import { createOverlaySheets, element } from './sheet'
 
 // The phone's share service as it stands in a browser: it offers the share targets the phone has,
 // lets each target ask for authorisation once, and shows what would be sent before sending it.
@@ -132,69 +133,6 @@ const STYLE = `
 .share-sheet__buttons button.primary{background:#07c160;border-color:#07c160;color:#fff}
 `
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
-}
-
-/** Shows one sheet at a time in the overlay; resolves true for the first button. */
-function createSheets(overlay: HTMLElement | null) {
-  let layer: HTMLElement | null = null
-  let queue: Promise<unknown> = Promise.resolve()
-
-  function host(): HTMLElement | null {
-    if (!overlay) return null
-    if (!layer || !layer.isConnected) {
-      layer = document.createElement('div')
-      layer.className = 'share-layer'
-      const style = document.createElement('style')
-      style.textContent = STYLE
-      layer.appendChild(style)
-      overlay.appendChild(layer)
-    }
-    return layer
-  }
-
-  function show(title: string, body: HTMLElement | null, confirm: string): Promise<boolean> {
-    const run = () =>
-      new Promise<boolean>((resolve) => {
-        const parent = host()
-        // without a screen to draw on the user cannot agree
-        if (!parent) return resolve(false)
-        const sheet = element('div', 'share-sheet')
-        sheet.setAttribute('role', 'dialog')
-        sheet.setAttribute('aria-label', title)
-        const box = element('div', 'share-sheet__box')
-        box.appendChild(element('div', 'share-sheet__title', title))
-        if (body) box.appendChild(body)
-        const buttons = element('div', 'share-sheet__buttons')
-        const cancel = element('button', '', '取消')
-        const ok = element('button', 'primary', confirm)
-        cancel.type = ok.type = 'button'
-        buttons.append(cancel, ok)
-        box.appendChild(buttons)
-        sheet.appendChild(box)
-        const finish = (answer: boolean) => {
-          sheet.remove()
-          resolve(answer)
-        }
-        ok.addEventListener('click', () => finish(true))
-        cancel.addEventListener('click', () => finish(false))
-        sheet.addEventListener('click', (event) => {
-          if (event.target === sheet) finish(false)
-        })
-        parent.appendChild(sheet)
-      })
-    const next = queue.then(run, run)
-    queue = next
-    return next
-  }
-
-  return { show }
-}
-
 function preview(message: ShareMessage): HTMLElement {
   const box = element('div', 'share-sheet__preview')
   const picture = message.thumbs[0] ?? message.pictures[0] ?? ''
@@ -214,7 +152,7 @@ function preview(message: ShareMessage): HTMLElement {
 
 export function createBrowserShare(deps: ServiceDeps): BrowserShareService {
   const core = createShareCore()
-  const sheets = createSheets(deps.overlay)
+  const sheets = createOverlaySheets(deps.overlay, 'share', STYLE)
   const ask = {
     authorize: (id: string) => sheets.show(`授权 ${nameOf(id)}?`, null, '授权'),
     send: (id: string, message: ShareMessage) => {
