@@ -1,11 +1,12 @@
 // A stand-in for the chart renderer in page tests (happy-dom has no canvas): each chart remembers the
-// theme it was made with and the settings it shows now (null once cleared).
+// theme it was made with, the settings it shows now (null once cleared) and how often it was fitted again.
 import type { ChartOption } from '@/lib/charts'
 
 export interface FakeChart {
   theme: unknown
   drawn: ChartOption | null
   draws: number
+  resizes: number
   setOption(option: ChartOption): void
   clear(): void
   resize(): void
@@ -19,6 +20,7 @@ export function fakeInit(_element: unknown, theme: unknown): FakeChart {
     theme,
     drawn: null,
     draws: 0,
+    resizes: 0,
     setOption(option) {
       chart.drawn = option
       chart.draws++
@@ -26,7 +28,9 @@ export function fakeInit(_element: unknown, theme: unknown): FakeChart {
     clear() {
       chart.drawn = null
     },
-    resize() {},
+    resize() {
+      chart.resizes++
+    },
     dispose() {},
   }
   charts.push(chart)

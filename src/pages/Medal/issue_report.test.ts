@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonValue } from '@/lib/types'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
-import type { HttpRequest } from '@/runtime/types'
+import type { TestRuntime } from '@/runtime/testing'
 import { lastChart } from '@/components/statistics/chart.fixture'
+import { FEB_5, fields, inShanghaiOnMarch13, MAR_11, statisticsPhone, statisticsScreen } from '@/components/statistics/page.fixture'
 import Report from './issue_report.vue'
 
 vi.mock('echarts/core', async (importOriginal) => {
@@ -16,9 +16,6 @@ const FILTERS = JSON.stringify([
   { cid: 1, medal_id: 0, title: '品德表现' },
   { cid: '2', medal_id: '3201', title: '阅读之星' },
 ])
-// midnights in Shanghai
-const MAR_11 = 1710086400
-const FEB_5 = 1707062400
 
 const trend = (values: JsonValue[]): JsonValue => ({
   error: 0,
@@ -28,26 +25,13 @@ const trend = (values: JsonValue[]): JsonValue => ({
 let phone: TestRuntime
 let page: HTMLElement
 let replies: JsonValue[]
-const savedTz = process.env.TZ
 
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai'
-})
-afterAll(() => {
-  process.env.TZ = savedTz
-})
+inShanghaiOnMarch13()
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2024-03-13T10:00:00+08:00'))
-  document.body.replaceChildren()
-  phone = createTestRuntime({ loader: tableLoader({ 'html/Medal/issue_report': Report }) })
-  for (const [key, value] of Object.entries({ session_group_id: '201', user_id: '1001', statistics_cate_list: FILTERS })) phone.store.setItem(key, value)
+  phone = statisticsPhone('html/Medal/issue_report', Report, { session_group_id: '201', user_id: '1001', statistics_cate_list: FILTERS })
   replies = []
   // each request takes the next scripted reply
   phone.http.script(/act=teacherAwardedTrend/, () => (replies.length ? replies.shift()! : trend([1, 2, 3, 4, 5])))
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 async function open(...first: JsonValue[]) {
@@ -55,25 +39,11 @@ async function open(...first: JsonValue[]) {
   page = (await phone.open({ id: 'issue_report', url: 'html/Medal/issue_report' }))!
 }
 
-const fields = (req: HttpRequest) => Object.fromEntries(new URL(req.url).searchParams)
+const { label, tap, pick } = statisticsScreen(() => phone, () => page)
 const sent = () => phone.http.calls.filter((call) => call.url.includes('act=teacherAwardedTrend')).map(fields)
 const lastSent = () => sent()[sent().length - 1]
-const label = () => page.querySelector('.period__label')?.textContent
 const noteShown = () => (page.querySelector<HTMLElement>('.stat-page__none')!.style.display !== 'none')
 const drawnValues = () => (lastChart().drawn?.series as Series[] | undefined)?.map((series) => series.data) ?? null
-
-async function tap(selector: string) {
-  const target = (page.querySelector<HTMLElement>(selector) ?? phone.screen.querySelector<HTMLElement>(selector))!
-  target.click()
-  await phone.settle()
-}
-
-async function pick(text: string) {
-  await tap('.stat-menu__icon')
-  const row = [...page.querySelectorAll<HTMLElement>('.stat-menu__row')].find((r) => r.textContent === text)!
-  row.click()
-  await phone.settle()
-}
 
 describe('opening', () => {
   it('shows the newest five weeks and asks for them with the class, the teacher and the whole of the categories', async () => {
@@ -93,6 +63,15 @@ describe('opening', () => {
     await open(trend([null, null, null, null, null]))
     expect(drawnValues()).toEqual([[0, 0, 0, 0, 0]])
     expect(noteShown()).toBe(false)
+  })
+
+  it('fits the chart again each time the page comes back into view', async () => {
+    await open()
+    const before = lastChart().resizes
+    phone.runtime.pages.hide('issue_report')
+    phone.runtime.pages.show('issue_report')
+    await phone.settle()
+    expect(lastChart().resizes).toBe(before + 1)
   })
 })
 

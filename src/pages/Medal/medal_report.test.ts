@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonValue } from '@/lib/types'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
-import type { HttpRequest } from '@/runtime/types'
+import type { TestRuntime } from '@/runtime/testing'
 import { lastChart } from '@/components/statistics/chart.fixture'
+import { FEB_1, fields, inShanghaiOnMarch13, MAR_1, MAR_11, MAR_4, NOV_1, statisticsPhone, statisticsScreen } from '@/components/statistics/page.fixture'
 import Analysis from './medal_report.vue'
 
 vi.mock('echarts/core', async (importOriginal) => {
@@ -16,12 +16,6 @@ const FILTERS = JSON.stringify([
   { cid: 1, medal_id: 0, title: '品德表现' },
   { cid: 3, medal_id: 0, title: '文体活动' },
 ])
-// midnights in Shanghai
-const MAR_11 = 1710086400
-const MAR_4 = 1709481600
-const MAR_1 = 1709222400
-const FEB_1 = 1706716800
-const NOV_1 = 1698768000
 
 const PIE: JsonValue = { error: 0, legends: ['品德表现', '文体活动'], series: [{ name: '品德表现', value: 4 }, { name: '文体活动', value: 2.46 }] }
 const LINE: JsonValue = { error: 0, data: { legends: ['品德表现'], xAxis: ['a', 'b', 'c', 'd', 'e'], series: [{ name: '品德表现', type: 'line', data: [1, 2, 3, 4, 5.55] }] } }
@@ -30,27 +24,14 @@ let phone: TestRuntime
 let page: HTMLElement
 let pies: JsonValue[]
 let lines: JsonValue[]
-const savedTz = process.env.TZ
 
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai'
-})
-afterAll(() => {
-  process.env.TZ = savedTz
-})
+inShanghaiOnMarch13()
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2024-03-13T10:00:00+08:00'))
-  document.body.replaceChildren()
-  phone = createTestRuntime({ loader: tableLoader({ 'html/Medal/medal_report': Analysis }) })
-  for (const [key, value] of Object.entries({ session_group_id: '201', user_id: '1001', statistics_cate_list: FILTERS })) phone.store.setItem(key, value)
+  phone = statisticsPhone('html/Medal/medal_report', Analysis, { session_group_id: '201', user_id: '1001', statistics_cate_list: FILTERS })
   pies = []
   lines = []
   phone.http.script(/act=classMedalPie/, () => (pies.length ? pies.shift()! : PIE))
   phone.http.script(/act=studentMedalTrend/, () => (lines.length ? lines.shift()! : LINE))
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 async function open(...firstPies: JsonValue[]) {
@@ -58,7 +39,7 @@ async function open(...firstPies: JsonValue[]) {
   page = (await phone.open({ id: 'medal_report', url: 'html/Medal/medal_report' }))!
 }
 
-const fields = (req: HttpRequest) => Object.fromEntries(new URL(req.url).searchParams)
+const { label, tap, pick } = statisticsScreen(() => phone, () => page)
 const requests = () =>
   phone.http.calls.flatMap((call) => {
     const { act, cycle, end, type, medal_id, user_id, limit } = fields(call)
@@ -66,21 +47,9 @@ const requests = () =>
     return [{ act, cycle, end, type, medal_id, user_id, limit }]
   })
 const last = () => requests()[requests().length - 1]
-const label = () => page.querySelector('.period__label')?.textContent
 const noteShown = () => page.querySelector<HTMLElement>('.stat-page__none')!.style.display !== 'none'
 const menuShown = () => page.querySelector<HTMLElement>('.stat-page__menu')!.style.display !== 'none'
 const drawnSeries = () => (lastChart().drawn?.series as Series[] | undefined) ?? null
-
-async function tap(selector: string) {
-  page.querySelector<HTMLElement>(selector)!.click()
-  await phone.settle()
-}
-
-async function pick(text: string) {
-  await tap('.stat-menu__icon')
-  ;[...page.querySelectorAll<HTMLElement>('.stat-menu__row')].find((row) => row.textContent === text)!.click()
-  await phone.settle()
-}
 
 describe('the pie', () => {
   it('opens on last week and asks for the whole class, without a user, a category or a limit', async () => {

@@ -1,14 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { REQUEST_TIMEOUT } from '@/lib/common/request'
 import type { JsonValue } from '@/lib/types'
-import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
-import type { HttpRequest } from '@/runtime/types'
+import { httpFailure, type TestRuntime } from '@/runtime/testing'
+import { fields, inShanghaiOnMarch13, MAR_11, MAR_4, statisticsPhone, statisticsScreen } from '@/components/statistics/page.fixture'
 import Ranking from './ranking_list.vue'
 
 const FILTERS = JSON.stringify([{ cid: 1, medal_id: 0, title: '品德表现' }])
-// midnights in Shanghai
-const MAR_11 = 1710086400
-const MAR_4 = 1709481600
 
 const GROUP: JsonValue = { error: 0, data: { name: '三年级(2)班', logo: 'http://h/data/group/201.svg', membercount: 14, inviteCode: 'A1B2C3' } }
 const pupil = (uname: string): JsonValue => ({ uid: 1, uname, avatar_original: `http://h/data/avatar/${uname}.svg` })
@@ -29,37 +26,23 @@ const RANKS: JsonValue = {
 let phone: TestRuntime
 let page: HTMLElement
 let ranks: JsonValue[]
-const savedTz = process.env.TZ
 
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai'
-})
-afterAll(() => {
-  process.env.TZ = savedTz
-})
+inShanghaiOnMarch13()
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2024-03-13T10:00:00+08:00'))
-  document.body.replaceChildren()
-  phone = createTestRuntime({ loader: tableLoader({ 'html/Medal/ranking_list': Ranking }) })
-  for (const [key, value] of Object.entries({ session_group_id: '201', statistics_cate_list: FILTERS })) phone.store.setItem(key, value)
+  phone = statisticsPhone('html/Medal/ranking_list', Ranking, { session_group_id: '201', statistics_cate_list: FILTERS })
   ranks = []
   phone.http.script(/act=ginfo/, GROUP)
   phone.http.script(/act=classRankList/, () => (ranks.length ? ranks.shift()! : RANKS))
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 async function open() {
   page = (await phone.open({ id: 'ranking_list', url: 'html/Medal/ranking_list' }))!
 }
 
-const fields = (req: HttpRequest) => Object.fromEntries(new URL(req.url).searchParams)
+const { label, tap } = statisticsScreen(() => phone, () => page)
 const acts = () => phone.http.calls.map((call) => fields(call).act)
 const rankCalls = () => phone.http.calls.filter((call) => call.url.includes('act=classRankList')).map(fields)
 const lastRank = () => rankCalls()[rankCalls().length - 1]
-const label = () => page.querySelector('.period__label')?.textContent
 const table = () =>
   [...page.querySelectorAll('.ranking__row')].map((row) => {
     const medal = row.querySelector<HTMLImageElement>('.ranking__medal')
@@ -67,11 +50,6 @@ const table = () =>
     const avatar = row.querySelector('.ranking__avatar') ? 'avatar ' : ''
     return `${rank} | ${avatar}${row.querySelector('.ranking__uname')!.textContent} | ${row.querySelector('.ranking__count')!.textContent}`
   })
-
-async function tap(selector: string) {
-  page.querySelector<HTMLElement>(selector)!.click()
-  await phone.settle()
-}
 
 describe('opening', () => {
   it('shows the class, then ranks last week for every category', async () => {
