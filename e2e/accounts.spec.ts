@@ -1,21 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, skipGuide, test } from './fixtures'
+import { expect, LONE_TEACHER, shot, skipGuide, stored, test, webview } from './fixtures'
 
 // A teacher without a class logs in and joins one: by invitation code, by region and school, or asks
 // for a missing school to be opened.
-
-const LONE_TEACHER = { phone: '13800138001', password: '123456' }
-const SHOTS = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  // let the page's slide-in and the dialogs' fades end first
-  await page.waitForTimeout(700)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-const webview = (page: Page, id: string) => page.locator(`[data-page-id="${id}"]`)
-const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key)
 
 async function logIn(page: Page): Promise<void> {
   await page.goto('/')

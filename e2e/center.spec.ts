@@ -1,5 +1,5 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { test, expect, signIn as signInAs } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, longPress, signIn as signInAs } from './fixtures'
 
 // The personal tab: the teacher's header and counters, the QR card, the level page, the about and
 // customer-service pages, and the logout that lands on the login page with the guide flag kept.
@@ -19,17 +19,6 @@ function signIn(page: Page, request: APIRequestContext, baseURL: string): Promis
     groupId: 201,
     extra: { 'update_9.2.0': '1', user_qrcode: 'C1001', user_qrcodeurl: `${baseURL}/tolva-sns/data/qrcode/user/1001.svg` },
   })
-}
-
-/** A press held on the element, as a finger does it. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await expect(target).toBeVisible()
-  const box = (await target.boundingBox())!
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(800)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 const center = (page: Page) => page.locator('[data-page-id="center_index"]')

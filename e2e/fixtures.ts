@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 // Every browser test starts from a fresh sandbox (before any hook) and fails on any console error of the app.
 export const test = base.extend<{ consoleErrors: string[]; freshSandbox: void }>({
@@ -106,4 +106,33 @@ export async function signIn(page: Page, request: APIRequestContext, options: Si
     { values: store, os: options.os ?? '' },
   )
   return uid
+}
+
+/** 李老师: a seeded teacher without a class. */
+export const LONE_TEACHER = { phone: '13800138001', password: '123456' }
+
+/** The page shown in the webview of that id. */
+export const webview = (page: Page, id: string) => page.locator(`[data-page-id="${id}"]`)
+
+/** A value of the app's store. */
+export const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key)
+
+/** A screenshot into the folder E2E_SHOTS names, when it names one. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SHOTS
+  if (!folder) return
+  // let the page's slide-in and the dialogs' fades end first
+  await page.waitForTimeout(700)
+  await page.screenshot({ path: `${folder}/${name}.png` })
+}
+
+/** A press held on the element, as a finger does it. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await expect(target).toBeVisible()
+  const box = (await target.boundingBox())!
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(800)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }

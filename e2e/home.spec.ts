@@ -1,5 +1,5 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { test, expect, signIn as signInAs } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, longPress, signIn as signInAs } from './fixtures'
 
 // The home tab after login: counters, module grid, hiding and adding modules; and a share walked
 // through the runtime's share sheet.
@@ -13,17 +13,6 @@ function signIn(page: Page, request: APIRequestContext, extra: Record<string, st
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** A press held on the element, as a finger does it. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await expect(target).toBeVisible()
-  const box = (await target.boundingBox())!
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(800)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 const home = (page: Page) => page.locator('[data-page-id="main_index"]')

@@ -1,22 +1,10 @@
 import type { Page } from '@playwright/test'
-import { expect, skipGuide, test } from './fixtures'
+import { expect, LONE_TEACHER, shot, skipGuide, stored, test, webview } from './fixtures'
 
 // Accounts without a password at hand: registering with an SMS code, recovering a password, and logging
 // in through WeChat as the teacher bound to it.
 
 const DEMO_SMS_CODE = '123456'
-const LONE_TEACHER = { phone: '13800138001', password: '123456' }
-const SHOTS = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  // let the page's slide-in and the dialogs' fades end first
-  await page.waitForTimeout(700)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-const webview = (page: Page, id: string) => page.locator(`[data-page-id="${id}"]`)
-const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key)
 
 async function openLogin(page: Page) {
   await page.goto('/')

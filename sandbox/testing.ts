@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { encodeForm } from '@/lib/common/encode'
+import type { FormRecord } from '@/lib/types'
 import type { Http, HttpRequest, HttpResult } from '@/runtime/types'
+import { medalPng } from './art'
+import { buildServer } from './server'
 
 // The client's Http on top of app.inject, so unit tests of the client talk to the sandbox in-process.
 // Absolute addresses are mapped to their path; the Host header carries the origin the replies use.
@@ -58,4 +63,66 @@ export async function loginSession(app: FastifyInstance, mobile: string, passwor
   const reply = JSON.parse(res.body) as { oauth_token?: string; oauth_token_secret?: string; message?: string }
   if (!reply.oauth_token || !reply.oauth_token_secret) throw new Error('login refused: ' + (reply.message ?? res.body))
   return { oauth_token: reply.oauth_token, oauth_token_secret: reply.oauth_token_secret, x_ins_id: insId, x_type: 'teacher' }
+}
+
+/** The sandbox of a test file: `app` is there once the file's tests run. */
+export interface TestSandbox {
+  app: FastifyInstance
+}
+
+/**
+ * Builds the sandbox once for the test file (serving no app build) and gives each test fresh seed data;
+ * `afterReset` then runs before each test too, for the log-ins the tests share.
+ */
+export function useTestSandbox(afterReset?: (app: FastifyInstance) => Promise<void> | void): TestSandbox {
+  const sandbox = {} as TestSandbox
+  beforeAll(async () => {
+    sandbox.app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
+  })
+  afterAll(() => sandbox.app.close())
+  beforeEach(async () => {
+    sandbox.app.sandbox.reset()
+    await afterReset?.(sandbox.app)
+  })
+  return sandbox
+}
+
+/** The session fields of a request made without a session. */
+const NO_SESSION = { oauth_token: '', oauth_token_secret: '' }
+
+/**
+ * Runs a main-server action (`path` as "mod=M&act=a") through the client's Http with the data and the
+ * session's fields (empty tokens for null), and gives the reply's text; a failed request throws.
+ */
+export async function callApiText(app: FastifyInstance, path: string, data: FormRecord, session: SessionFields | null): Promise<string> {
+  const res = await injectHttp(app).request({
+    method: 'GET',
+    url: `${TEST_ORIGIN}/tolva-sns/index.php?app=api&${path}&${encodeForm({ ...data, ...(session ?? NO_SESSION) })}`,
+    timeout: 5000,
+  })
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${res.text}`)
+  return res.text
+}
+
+/** `callApiText` with the reply read as JSON. */
+export async function callApi<T = unknown>(app: FastifyInstance, path: string, data: FormRecord, session: SessionFields | null): Promise<T> {
+  return JSON.parse(await callApiText(app, path, data, session)) as T
+}
+
+/** Uploads a small PNG of the colour with the session's tokens, as the client's uploader does, and gives its attachment id. */
+export async function uploadPicture(app: FastifyInstance, session: SessionFields, color: string): Promise<number> {
+  const boundary = '----sandbox-test'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    medalPng(color, 8),
+    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="oauth_token"\r\n\r\n${session.oauth_token}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="oauth_token_secret"\r\n\r\n${session.oauth_token_secret}\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: '/tolva-sns/index.php?app=api&mod=Attach&act=upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, host: new URL(TEST_ORIGIN).host },
+    payload: body,
+  })
+  return (res.json() as { info: { attach_id: number }[] }).info[0].attach_id
 }

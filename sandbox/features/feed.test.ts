@@ -1,34 +1,16 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { encodeForm } from '@/lib/common/encode'
+import { describe, expect, it } from 'vitest'
 import type { FormRecord } from '@/lib/types'
-import { medalPng } from '../art'
 import { BOUND_TEACHER, DEMO_TEACHER, OTHER_SCHOOL_TEACHER } from '../seed'
-import { buildServer } from '../server'
-import { injectHttp, loginSession, TEST_ORIGIN, type SessionFields } from '../testing'
+import { callApi, loginSession, uploadPicture, useTestSandbox, type SessionFields } from '../testing'
 import { FEED_PAGE_SIZE, FILE_POST, NINE_PICTURE_POST, REPOST_WITH_PICTURE, REPOST_WITHOUT_PICTURE, feedTime } from './feed'
 
-let app: FastifyInstance
 let teacher: SessionFields
 
-beforeAll(async () => {
-  app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  app.sandbox.reset()
+const sandbox = useTestSandbox(async (app) => {
   teacher = await loginSession(app, DEMO_TEACHER.mobile, DEMO_TEACHER.password, '101')
 })
 
-async function call<T = Record<string, unknown>>(path: string, data: FormRecord, session: SessionFields = teacher): Promise<T> {
-  const res = await injectHttp(app).request({
-    method: 'GET',
-    url: `${TEST_ORIGIN}/tolva-sns/index.php?app=api&mod=GroupFeed&act=${path}&${encodeForm({ ...data, ...session })}`,
-    timeout: 5000,
-  })
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${res.text}`)
-  return JSON.parse(res.text) as T
-}
+const call = <T = Record<string, unknown>>(path: string, data: FormRecord, session: SessionFields = teacher) => callApi<T>(sandbox.app, `mod=GroupFeed&act=${path}`, data, session)
 
 interface Post {
   feed_id: number
@@ -46,22 +28,7 @@ interface Post {
 const page = async (act: 'timeline' | 'ins_timeline', n: number, gid = 201, session?: SessionFields) => (await call<{ error: number; data: Post[] }>(act, { page: n, gid }, session)).data
 const show = async (id: number, session?: SessionFields) => call<{ error: number; data: Post }>('show', { id }, session)
 
-async function upload(session: SessionFields): Promise<number> {
-  const boundary = '----feed-test'
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    medalPng('#36cfc9', 8),
-    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="oauth_token"\r\n\r\n${session.oauth_token}\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="oauth_token_secret"\r\n\r\n${session.oauth_token_secret}\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/tolva-sns/index.php?app=api&mod=Attach&act=upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, host: new URL(TEST_ORIGIN).host },
-    payload: body,
-  })
-  return (JSON.parse(res.body) as { info: { attach_id: number }[] }).info[0].attach_id
-}
+const upload = (session: SessionFields) => uploadPicture(sandbox.app, session, '#36cfc9')
 
 describe('the feeds', () => {
   it('pages the demo class newest first over two pages, then answers an empty page', async () => {
@@ -106,7 +73,7 @@ describe('the feeds', () => {
   })
 
   it('shows the other school’s posts to its own teacher', async () => {
-    const other = await loginSession(app, OTHER_SCHOOL_TEACHER.mobile, OTHER_SCHOOL_TEACHER.password, '103')
+    const other = await loginSession(sandbox.app, OTHER_SCHOOL_TEACHER.mobile, OTHER_SCHOOL_TEACHER.password, '103')
     expect(await show(3041, other)).toMatchObject({ error: 0, data: { feed_id: 3041 } })
   })
 })
@@ -157,7 +124,7 @@ describe('posting to a class', () => {
   ])('refuses %s', async (_case, data) => {
     const fields: FormRecord = { ...data }
     if (fields.attach_id === 'OWN') fields.attach_id = String(await upload(teacher))
-    if (fields.attach_id === 'FOREIGN') fields.attach_id = String(await upload(await loginSession(app, BOUND_TEACHER.mobile, BOUND_TEACHER.password, '101')))
+    if (fields.attach_id === 'FOREIGN') fields.attach_id = String(await upload(await loginSession(sandbox.app, BOUND_TEACHER.mobile, BOUND_TEACHER.password, '101')))
     if (fields.attach_id === 'NINE') fields.attach_id = (await Promise.all(Array.from({ length: 9 }, () => upload(teacher)))).join(',')
     const before = (await page('timeline', 1))[0].feed_id
     expect(await call('update', fields)).toMatchObject({ error: 1 })

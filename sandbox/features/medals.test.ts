@@ -1,33 +1,15 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { encodeForm } from '@/lib/common/encode'
+import { describe, expect, it } from 'vitest'
 import type { FormRecord } from '@/lib/types'
-import { medalPng } from '../art'
 import { BOUND_TEACHER, DEMO_TEACHER, OTHER_SCHOOL_TEACHER } from '../seed'
-import { buildServer } from '../server'
-import { injectHttp, loginSession, TEST_ORIGIN, type SessionFields } from '../testing'
+import { callApi, loginSession, uploadPicture, useTestSandbox, type SessionFields } from '../testing'
 
-let app: FastifyInstance
 let teacher: SessionFields
 
-beforeAll(async () => {
-  app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  app.sandbox.reset()
+const sandbox = useTestSandbox(async (app) => {
   teacher = await loginSession(app, DEMO_TEACHER.mobile, DEMO_TEACHER.password, '101')
 })
 
-async function call(path: string, data: FormRecord, session: SessionFields = teacher): Promise<unknown> {
-  const res = await injectHttp(app).request({
-    method: 'GET',
-    url: `${TEST_ORIGIN}/tolva-sns/index.php?app=api&${path}&${encodeForm({ ...data, ...session })}`,
-    timeout: 5000,
-  })
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${res.text}`)
-  return JSON.parse(res.text)
-}
+const call = (path: string, data: FormRecord, session: SessionFields = teacher) => callApi(sandbox.app, path, data, session)
 
 interface Row {
   id: number
@@ -45,22 +27,7 @@ const timeline = (page: number, gid = 201, session?: SessionFields) =>
   call('mod=Medal&act=teacherAwardedTimeline', { page, gid, count: 20 }, session) as Promise<Row[]>
 const credit = async () => ((await call('mod=User&act=teacherCredit', {})) as { data: { appraisalCount: number; credit: { experience: { value: number } } } }).data
 
-async function uploadPhoto(session: SessionFields): Promise<number> {
-  const boundary = '----medal-test'
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    medalPng('#ff7a45', 8),
-    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="oauth_token"\r\n\r\n${session.oauth_token}\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="oauth_token_secret"\r\n\r\n${session.oauth_token_secret}\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/tolva-sns/index.php?app=api&mod=Attach&act=upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, host: new URL(TEST_ORIGIN).host },
-    payload: body,
-  })
-  return (res.json() as { info: Array<{ attach_id: number }> }).info[0].attach_id
-}
+const uploadPhoto = (session: SessionFields) => uploadPicture(sandbox.app, session, '#ff7a45')
 
 describe('the pupils and medals of a class', () => {
   it('lists the class pupils with their avatars, and the system medals with the institution\'s own', async () => {
@@ -73,7 +40,7 @@ describe('the pupils and medals of a class', () => {
     const owners = new Set(reply.medals.map((medal) => medal.ins_id))
     expect(owners).toEqual(new Set([0, 101]))
     expect(reply.medals.filter((medal) => medal.ins_id === 101).map((medal) => medal.id)).toEqual([21, 22])
-    const picture = await app.inject({ method: 'GET', url: new URL(reply.medals[0].src.replace(/\.svg$/, '_100_100.svg')).pathname })
+    const picture = await sandbox.app.inject({ method: 'GET', url: new URL(reply.medals[0].src.replace(/\.svg$/, '_100_100.svg')).pathname })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toContain('image/svg+xml')
   })
@@ -103,7 +70,7 @@ describe('issuing a medal', () => {
   it('keeps the photo the teacher uploaded', async () => {
     const attach = await uploadPhoto(teacher)
     expect(await award({ student_ids: '2001', attach_id: attach })).toMatchObject({ error: 0 })
-    expect(app.sandbox.db.medalAwards.at(-1)?.attachId).toBe(attach)
+    expect(sandbox.app.sandbox.db.medalAwards.at(-1)?.attachId).toBe(attach)
   })
 
   it.each([
@@ -115,13 +82,13 @@ describe('issuing a medal', () => {
     ['a class the teacher does not teach', { student_ids: '2025', gid: 211 }, '您不是该班级的老师'],
     ['a photo that is not the teacher\'s', { student_ids: '2001', attach_id: 4242 }, '照片无效，请重新上传'],
   ])('refuses %s and records nothing', async (_name, fields, message) => {
-    const before = app.sandbox.db.medalAwards.length
+    const before = sandbox.app.sandbox.db.medalAwards.length
     expect(await award(fields)).toMatchObject({ error: 1, data: message })
-    expect(app.sandbox.db.medalAwards).toHaveLength(before)
+    expect(sandbox.app.sandbox.db.medalAwards).toHaveLength(before)
   })
 
   it('refuses a photo another teacher uploaded', async () => {
-    const colleague = await loginSession(app, BOUND_TEACHER.mobile, BOUND_TEACHER.password)
+    const colleague = await loginSession(sandbox.app, BOUND_TEACHER.mobile, BOUND_TEACHER.password)
     const attach = await uploadPhoto(colleague)
     expect(await award({ student_ids: '2001', attach_id: attach })).toMatchObject({ error: 1 })
   })
@@ -137,7 +104,7 @@ describe('the records and taking an award back', () => {
     const ids = [...first, ...second].map((row) => row.id)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
     expect(first[0]).toMatchObject({ medal: { credit_data: { credit: expect.any(Number), exp: expect.any(Number) } }, ctime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
-    expect(await timeline(1, 202, await loginSession(app, OTHER_SCHOOL_TEACHER.mobile, OTHER_SCHOOL_TEACHER.password))).toMatchObject({ error: 1 })
+    expect(await timeline(1, 202, await loginSession(sandbox.app, OTHER_SCHOOL_TEACHER.mobile, OTHER_SCHOOL_TEACHER.password))).toMatchObject({ error: 1 })
   })
 
   it('takes back an unread award of the teacher\'s own and lowers the counter again', async () => {
@@ -158,8 +125,8 @@ describe('the records and taking an award back', () => {
   })
 
   it('refuses to take back a colleague\'s award', async () => {
-    const colleagues = app.sandbox.db.medalAwards.find((a) => a.teacherUid === BOUND_TEACHER.uid)!
+    const colleagues = sandbox.app.sandbox.db.medalAwards.find((a) => a.teacherUid === BOUND_TEACHER.uid)!
     expect(await call('mod=Medal&act=teacherAwardRollback', { awrad_id: colleagues.id })).toMatchObject({ error: 1, data: '只能撤回自己颁发的朵徽' })
-    expect(app.sandbox.db.medalAwards).toContain(colleagues)
+    expect(sandbox.app.sandbox.db.medalAwards).toContain(colleagues)
   })
 })

@@ -1,34 +1,18 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { encodeForm } from '@/lib/common/encode'
+import { describe, expect, it } from 'vitest'
 import type { FormRecord } from '@/lib/types'
-import type { Http } from '@/runtime/types'
 import { DEMO_TEACHER, LONE_TEACHER } from '../seed'
-import { buildServer } from '../server'
-import { injectHttp, loginSession, TEST_ORIGIN, type SessionFields } from '../testing'
+import { callApiText, injectHttp, loginSession, useTestSandbox, type SessionFields } from '../testing'
 
-let app: FastifyInstance
-let http: Http
 let session: SessionFields
 
-beforeAll(async () => {
-  app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
-  http = injectHttp(app)
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  app.sandbox.reset()
+const sandbox = useTestSandbox(async (app) => {
   session = await loginSession(app, DEMO_TEACHER.mobile, DEMO_TEACHER.password, '101')
 })
 
-async function raw(path: string, data: FormRecord = {}, as: SessionFields = session): Promise<string> {
-  const res = await http.request({ method: 'GET', url: `${TEST_ORIGIN}/tolva-sns/index.php?app=api&${path}&${encodeForm({ ...data, ...as })}`, timeout: 5000 })
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${res.text}`)
-  return res.text
-}
+const raw = (path: string, data: FormRecord = {}, as: SessionFields = session) => callApiText(sandbox.app, path, data, as)
 const call = async (path: string, data: FormRecord = {}, as?: SessionFields): Promise<unknown> => JSON.parse(await raw(path, data, as))
-const pick = (action: string) => app.inject({ method: 'POST', url: '/__sandbox/promo', payload: { action } })
-const charges = async () => (await app.inject({ method: 'GET', url: '/__sandbox/promo/charges' })).json<{ charges: { adid: number; uid: number; action: string }[] }>().charges
+const pick = (action: string) => sandbox.app.inject({ method: 'POST', url: '/__sandbox/promo', payload: { action } })
+const charges = async () => (await sandbox.app.inject({ method: 'GET', url: '/__sandbox/promo/charges' })).json<{ charges: { adid: number; uid: number; action: string }[] }>().charges
 
 describe('the promotion pop-up', () => {
   it('is placed for the institution browser until a test picks one for the home tab', async () => {
@@ -42,7 +26,7 @@ describe('the promotion pop-up', () => {
     const reply = (await call('mod=Activity&act=actPopupNow', { user_id: 1001 })) as { error: number; data: Record<string, unknown> }
     expect(reply.data).toMatchObject({ action, location: 'index' })
     expect(Object.keys(reply.data).sort()).toEqual(['action', 'action_id', 'background', 'button_text', 'id', 'location', 'title'])
-    const picture = await http.request({ method: 'GET', url: String(reply.data.background), timeout: 5000 })
+    const picture = await injectHttp(sandbox.app).request({ method: 'GET', url: String(reply.data.background), timeout: 5000 })
     expect(picture.ok).toBe(true)
   })
 
@@ -90,7 +74,7 @@ describe('task rewards', () => {
   })
 
   it('keeps one teacher from claiming another teacher\'s reward', async () => {
-    const other = await loginSession(app, LONE_TEACHER.mobile, LONE_TEACHER.password)
+    const other = await loginSession(sandbox.app, LONE_TEACHER.mobile, LONE_TEACHER.password)
     expect(await call('mod=Task&act=drawableCustomTask', {}, other)).toEqual([])
     expect(await call('mod=Task&act=completeTaskStep', { id: 61 }, other)).toMatchObject({ error: 1 })
   })
@@ -103,7 +87,7 @@ describe('tutorial marks', () => {
     await call('mod=User&act=reclaimMarkused', feature)
     expect(await raw('mod=User&act=reclaimFeature', feature)).toBe('"1"')
     expect(await raw('mod=User&act=reclaimFeature', { fet_mod: 'Notice', fet_feature: 'publish' })).toBe('"0"')
-    const other = await loginSession(app, LONE_TEACHER.mobile, LONE_TEACHER.password)
+    const other = await loginSession(sandbox.app, LONE_TEACHER.mobile, LONE_TEACHER.password)
     expect(await raw('mod=User&act=reclaimFeature', feature, other)).toBe('"0"')
   })
 })

@@ -1,34 +1,17 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { encodeForm } from '@/lib/common/encode'
+import { describe, expect, it } from 'vitest'
 import type { FormRecord } from '@/lib/types'
 import { BOUND_TEACHER, DEMO_TEACHER, LONE_TEACHER, OTHER_SCHOOL_TEACHER } from '../seed'
-import { buildServer } from '../server'
-import { injectHttp, loginSession, TEST_ORIGIN, type SessionFields } from '../testing'
+import { callApi, loginSession, useTestSandbox, type SessionFields } from '../testing'
 
-let app: FastifyInstance
 let teacher: SessionFields
 
-beforeAll(async () => {
-  app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  app.sandbox.reset()
+const sandbox = useTestSandbox(async (app) => {
   teacher = await loginSession(app, DEMO_TEACHER.mobile, DEMO_TEACHER.password, '101')
 })
 
-async function call(path: string, data: FormRecord, session: SessionFields = teacher): Promise<unknown> {
-  const res = await injectHttp(app).request({
-    method: 'GET',
-    url: `${TEST_ORIGIN}/tolva-sns/index.php?app=api&${path}&${encodeForm({ ...data, ...session })}`,
-    timeout: 5000,
-  })
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${res.text}`)
-  return JSON.parse(res.text)
-}
+const call = (path: string, data: FormRecord, session: SessionFields = teacher) => callApi(sandbox.app, path, data, session)
 
-const login = (who: { mobile: string; password: string }) => loginSession(app, who.mobile, who.password)
+const login = (who: { mobile: string; password: string }) => loginSession(sandbox.app, who.mobile, who.password)
 
 describe('scanning a printed medal card', () => {
   const scan = (uuid: string, gid: number | string, session?: SessionFields) => call('mod=Medal&act=qrcodeScan', { uuid, gid }, session) as Promise<{ status: number; error: number; data: string }>

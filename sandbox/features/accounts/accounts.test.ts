@@ -1,34 +1,17 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { encodeForm } from '@/lib/common/encode'
+import { describe, expect, it } from 'vitest'
 import type { FormRecord } from '@/lib/types'
-import type { Http } from '@/runtime/types'
 import { NOT_LOGGED_IN } from '../../api'
 import { DEMO_SCHOOL_ID, DEMO_TEACHER, LONE_TEACHER, OTHER_SCHOOL_ID, OTHER_SCHOOL_TEACHER } from '../../seed'
-import { buildServer } from '../../server'
-import { injectHttp, loginSession, TEST_ORIGIN, type SessionFields } from '../../testing'
+import { callApi, loginSession, useTestSandbox, type SessionFields } from '../../testing'
 import { QINHUAI_SECOND_SCHOOL_ID, XIHU_SECOND_SCHOOL_ID } from '../accounts'
 
-let app: FastifyInstance
-let http: Http
 let lone: SessionFields
 
-beforeAll(async () => {
-  app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
-  http = injectHttp(app)
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  app.sandbox.reset()
+const sandbox = useTestSandbox(async (app) => {
   lone = await loginSession(app, LONE_TEACHER.mobile, LONE_TEACHER.password)
 })
 
-async function call(path: string, data: FormRecord, session: SessionFields | null = lone): Promise<unknown> {
-  const fields = session ?? { oauth_token: '', oauth_token_secret: '' }
-  const res = await http.request({ method: 'GET', url: `${TEST_ORIGIN}/tolva-sns/index.php?app=api&${path}&${encodeForm({ ...data, ...fields })}`, timeout: 5000 })
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${res.text}`)
-  return JSON.parse(res.text)
-}
+const call = (path: string, data: FormRecord, session: SessionFields | null = lone) => callApi(sandbox.app, path, data, session)
 
 const groupsOf = async (session: SessionFields) => ((await call('mod=Group&act=userGroups', {}, session)) as { data: Array<{ id: number; name: string }> }).data
 
@@ -91,7 +74,7 @@ describe('joining a class of a school', () => {
   })
 
   it('opens a class on first use and finds it again for the next teacher', async () => {
-    const other = await loginSession(app, OTHER_SCHOOL_TEACHER.mobile, OTHER_SCHOOL_TEACHER.password)
+    const other = await loginSession(sandbox.app, OTHER_SCHOOL_TEACHER.mobile, OTHER_SCHOOL_TEACHER.password)
     const first = (await join(other, OTHER_SCHOOL_TEACHER.uid, OTHER_SCHOOL_ID, 5, 1, '330000_330100_330106')) as { error: number; data: number }
     expect(first.error).toBe(0)
     expect((await groupsOf(other)).map((group) => [group.id, group.name])).toEqual([
@@ -104,7 +87,7 @@ describe('joining a class of a school', () => {
 
   it.each<[string, () => Promise<unknown>, string]>([
     ['another user', () => join(lone, DEMO_TEACHER.uid, DEMO_SCHOOL_ID, 1, 1), '无权修改该用户的信息'],
-    ['a class the teacher already belongs to', async () => join(await loginSession(app, DEMO_TEACHER.mobile, DEMO_TEACHER.password), DEMO_TEACHER.uid, DEMO_SCHOOL_ID, 3, 2), '您已经是该班级的老师了'],
+    ['a class the teacher already belongs to', async () => join(await loginSession(sandbox.app, DEMO_TEACHER.mobile, DEMO_TEACHER.password), DEMO_TEACHER.uid, DEMO_SCHOOL_ID, 3, 2), '您已经是该班级的老师了'],
     ['an institution that is not a school', () => join(lone, LONE_TEACHER.uid, 102, 1, 1), '学校不存在'],
     ['a grade beyond six', () => join(lone, LONE_TEACHER.uid, DEMO_SCHOOL_ID, 7, 1), '请选择年级和班级'],
     ['a class beyond twenty', () => join(lone, LONE_TEACHER.uid, DEMO_SCHOOL_ID, 1, 21), '请选择年级和班级'],
@@ -117,7 +100,7 @@ describe('asking for a school to be opened', () => {
   it('files the request and answers its id; an empty one is not filed', async () => {
     expect(await call('mod=Help&act=feedback_submit', { type: 2, content: '江苏省南京市玄武区玄武门小学' })).toBe(401)
     expect(await call('mod=Help&act=feedback_submit', { type: 2, content: ' ' })).toBe(0)
-    expect(app.sandbox.db.feedbacks).toEqual([expect.objectContaining({ id: 401, uid: LONE_TEACHER.uid, type: 2, content: '江苏省南京市玄武区玄武门小学' })])
+    expect(sandbox.app.sandbox.db.feedbacks).toEqual([expect.objectContaining({ id: 401, uid: LONE_TEACHER.uid, type: 2, content: '江苏省南京市玄武区玄武门小学' })])
   })
 })
 
@@ -128,7 +111,7 @@ describe('naming the place of a position', () => {
     ['a position far from every district', '39.9', '116.4', {}],
     ['no position', '', 'x', {}],
   ])('answers %s', async (_case, lat, lng, names) => {
-    const res = await app.inject({ method: 'GET', url: `/__sandbox/geo/reverse?lat=${lat}&lng=${lng}` })
+    const res = await sandbox.app.inject({ method: 'GET', url: `/__sandbox/geo/reverse?lat=${lat}&lng=${lng}` })
     expect(JSON.parse(res.body)).toEqual(names)
   })
 })

@@ -1,35 +1,18 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { encodeForm } from '@/lib/common/encode'
+import { describe, expect, it } from 'vitest'
 import type { FormRecord } from '@/lib/types'
-import type { Http } from '@/runtime/types'
 import { NOT_LOGGED_IN } from '../../api'
 import { DEMO_TEACHER, LONE_TEACHER } from '../../seed'
-import { buildServer } from '../../server'
-import { injectHttp, loginSession, TEST_ORIGIN, type SessionFields } from '../../testing'
+import { callApi, loginSession, useTestSandbox, type SessionFields } from '../../testing'
 
-let app: FastifyInstance
-let http: Http
 let demo: SessionFields
 let lone: SessionFields
 
-beforeAll(async () => {
-  app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
-  http = injectHttp(app)
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  app.sandbox.reset()
+const sandbox = useTestSandbox(async (app) => {
   demo = await loginSession(app, DEMO_TEACHER.mobile, DEMO_TEACHER.password)
   lone = await loginSession(app, LONE_TEACHER.mobile, LONE_TEACHER.password)
 })
 
-async function call(path: string, data: FormRecord, session: SessionFields | null = demo): Promise<unknown> {
-  const fields = session ?? { oauth_token: '', oauth_token_secret: '' }
-  const res = await http.request({ method: 'GET', url: `${TEST_ORIGIN}/tolva-sns/index.php?app=api&${path}&${encodeForm({ ...data, ...fields })}`, timeout: 5000 })
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${res.text}`)
-  return JSON.parse(res.text)
-}
+const call = (path: string, data: FormRecord, session: SessionFields | null = demo) => callApi(sandbox.app, path, data, session)
 
 const profile = async (session: SessionFields = demo) => (await call('mod=User&act=getUserInfo', {}, session)) as Record<string, unknown>
 const addresses = async (session: SessionFields = demo) => ((await call('mod=Address&act=getAddressList', { type: 1 }, session)) as { data: Array<Record<string, unknown>> }).data
