@@ -1,11 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { REQUEST_TIMEOUT } from '@/lib/common/request'
-import type { ApiRequest } from '@/lib/types'
-import { awardRows, getMedalListById, postWatched, readApprisal, readCategories, REPLY_GRACE_MS, sameId, uploadOutcome, type IssuableMedal } from './medals'
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+import { describe, expect, it } from 'vitest'
+import { awardRows, getMedalListById, readApprisal, readCategories, sameId, uploadOutcome, type IssuableMedal } from './medals'
 
 describe('reading an upload', () => {
   it.each([
@@ -87,39 +81,5 @@ describe('the records reply', () => {
     ['an error record', { error: 1, data: '请先登录' }],
   ])('has no rows in %s', (_name, reply) => {
     expect(awardRows(reply)).toEqual([])
-  })
-})
-
-describe('a watched request', () => {
-  const request: ApiRequest = { url: 'mod=Medal&act=teacherAwardedTimeline' }
-
-  it('reports a refusal for want of network at once', () => {
-    const failed = vi.fn()
-    postWatched({ JsonPost: () => false }, request, vi.fn(), failed)
-    expect(failed).toHaveBeenCalledTimes(1)
-  })
-
-  it('reports a failure once no reply came by the client\'s time-out, and then ignores a late reply', () => {
-    vi.useFakeTimers()
-    let answer: (reply: unknown) => void = () => {}
-    const replied = vi.fn()
-    const failed = vi.fn()
-    postWatched({ JsonPost: (_r, callback) => void (answer = callback as (reply: unknown) => void) }, request, replied, failed)
-    vi.advanceTimersByTime(REQUEST_TIMEOUT)
-    expect(failed).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(REPLY_GRACE_MS)
-    expect(failed).toHaveBeenCalledTimes(1)
-    answer([])
-    expect(replied).not.toHaveBeenCalled()
-  })
-
-  it('hands a reply over and never reports a failure after it', () => {
-    vi.useFakeTimers()
-    const replied = vi.fn()
-    const failed = vi.fn()
-    postWatched({ JsonPost: (_r, callback) => void callback?.({ error: 0 } as never) }, request, replied, failed)
-    vi.advanceTimersByTime(REQUEST_TIMEOUT * 2)
-    expect(replied).toHaveBeenCalledWith({ error: 0 })
-    expect(failed).not.toHaveBeenCalled()
   })
 })

@@ -1,6 +1,5 @@
 // Issuing medals: the records the issuing page, the medal chooser and the issue records read, the
 // guards that turn odd replies into "none", and the requests they send.
-import { REQUEST_TIMEOUT } from '@/lib/common/request'
 import type { ShareMembers } from '@/lib/common/share'
 import type { ApiRequest, ShareContent } from '@/lib/types'
 
@@ -114,11 +113,6 @@ export function parseJson(source: unknown): unknown {
   } catch {
     return null
   }
-}
-
-/** An extra or store value as an id text; '' when there is none. */
-export function idText(value: unknown): string {
-  return isId(value) ? String(value).trim() : ''
 }
 
 export function readPupils(value: unknown): ApprisalPupil[] {
@@ -284,38 +278,6 @@ export function canRevoke(record: Pick<AwardRecord, 'awardfrom' | 'is_read'>): b
 export function rollbackRequest(id: MedalId): ApiRequest {
   // the server's field name is spelled this way
   return { url: ROLLBACK_ACTION, data: { awrad_id: id } }
-}
-
-/** How long after the request client's own time-out a request counts as failed. */
-export const REPLY_GRACE_MS = 1000
-
-interface Poster {
-  JsonPost<T = unknown>(request: ApiRequest, callback?: (reply: T) => void): false | undefined
-}
-
-/**
- * Sends through the request client and reports a failure too: the client calls back only with a reply,
- * so no network (refused at once) and a failed transport (no reply by the client's time-out) end up in
- * `failed`. Exactly one of the two callbacks runs.
- */
-export function postWatched<T>(common: Poster, request: ApiRequest, replied: (reply: T) => void, failed: () => void): void {
-  let settled = false
-  const timer = setTimeout(() => {
-    if (settled) return
-    settled = true
-    failed()
-  }, REQUEST_TIMEOUT + REPLY_GRACE_MS)
-  const sent = common.JsonPost<T>(request, (reply) => {
-    if (settled) return
-    settled = true
-    clearTimeout(timer)
-    replied(reply)
-  })
-  if (sent === false && !settled) {
-    settled = true
-    clearTimeout(timer)
-    failed()
-  }
 }
 
 /** Sets the page's share content and opens the share sheet, when `common` offers sharing. */

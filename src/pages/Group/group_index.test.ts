@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import type { JsonValue } from '@/lib/types'
+import { pullDown as pullDownOn } from '@/lib/use-paged-list.testing'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
 import type { HttpRequest } from '@/runtime/types'
 import GroupIndex from './group_index.vue'
@@ -85,17 +86,7 @@ async function tick() {
   await nextTick()
 }
 
-async function pullDown() {
-  const track = root.querySelector<HTMLElement>('.van-pull-refresh__track')!
-  const touch = (type: string, y: number) => {
-    const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: { clientX: number; clientY: number }[] }
-    Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY: y }] })
-    track.dispatchEvent(event)
-  }
-  touch('touchstart', 0)
-  for (const y of [20, 60, 120, 200]) touch('touchmove', y)
-  touch('touchend', 200)
-}
+const pullDown = () => pullDownOn(root)
 
 describe.each(TABS)('the feed tab $id', (which) => {
   beforeEach(() => start(which))

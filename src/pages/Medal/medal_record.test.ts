@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { REQUEST_TIMEOUT } from '@/lib/common/request'
-import { REPLY_GRACE_MS } from '@/lib/medals'
+import { REPLY_GRACE_MS } from '@/lib/common/watched'
 import type { JsonValue } from '@/lib/types'
+import { pullDown as pullDownOn } from '@/lib/use-paged-list.testing'
 import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
 import type { HttpRequest } from '@/runtime/types'
 import Records from './medal_record.vue'
@@ -54,18 +55,7 @@ const names = () => [...page.querySelectorAll('.award-row__name')].map((name) =>
 const finishedText = () => page.querySelector('.van-list__finished-text')?.textContent ?? null
 const emptyNote = () => page.querySelector('.null-page')?.textContent ?? null
 
-/** A pull-down far enough to refresh, as a finger does it. */
-async function pullDown() {
-  const track = page.querySelector<HTMLElement>('.van-pull-refresh__track')!
-  const touch = (type: string, y: number) => {
-    const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: { clientX: number; clientY: number }[] }
-    Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY: y }] })
-    track.dispatchEvent(event)
-  }
-  touch('touchstart', 0)
-  for (const y of [20, 60, 120, 200]) touch('touchmove', y)
-  touch('touchend', 200)
-}
+const pullDown = () => pullDownOn(page)
 
 const pulling = () => page.querySelector('.van-pull-refresh__head')?.textContent ?? ''
 
