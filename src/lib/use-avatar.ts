@@ -1,0 +1,16 @@
+import { ref, watch, type Ref } from 'vue'
+
+/** Whether an avatar address is a web, local or picture-data address the page may show. */
+export function isShowableAvatar(address: string): boolean {
+  return /^(https?:|blob:|data:image\/)/i.test(address) || /^\.{0,2}\//.test(address)
+}
+
+/**
+ * The avatar a header shows: the stored address when it is a picture address, else the default; a
+ * picture that fails to load falls back to the default too (bind `fail` to the image's error event).
+ */
+export function useAvatar(address: () => string, fallback: string): { shown: Ref<string>; fail: () => void } {
+  const shown = ref(fallback)
+  watch(address, (value) => (shown.value = isShowableAvatar(value) ? value : fallback), { immediate: true })
+  return { shown, fail: () => (shown.value = fallback) }
+}
