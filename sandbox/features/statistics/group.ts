@@ -26,6 +26,10 @@ export function groupDetail(ctx: SessionContext): Json {
       inviteCode: member ? group.inviteCode : undefined,
       qrcode: 'E' + group.id,
       institution: ins ? { name: ins.name, fullname: ins.fullname } : undefined,
+      // the class's place in the service: words with the institution kind second
+      domain: `朵徽 ${ins?.isSchool ? '学校' : '培训机构'} ${ins?.name ?? ''}`.trim(),
+      path: ins?.isSchool ? '班级' : '课程',
+      type_name: ins?.isAudit ? '已认证' : '未认证',
     },
   }
 }
