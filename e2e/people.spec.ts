@@ -4,14 +4,8 @@ import { test, expect, shot, signIn, webview } from './fixtures'
 // The people around the teacher: the follows list from the personal tab, the user search, a member's
 // profile and the follow, which puts the member into the follows list; then the followers list.
 
-test.beforeEach(async ({ page, request }) => {
+test.beforeEach(async ({ request }) => {
   await request.post('/__sandbox/set', { data: { appInit: { '9.2.0': { check_update: 0 } } } })
-  // a member's posts come from the personal timelines; where this sandbox has none, they are none
-  await page.route(/act=user_timeline/, async (route) => {
-    const response = await route.fetch()
-    if (response.status() === 404) await route.fulfill({ status: 200, contentType: 'application/json', body: '[]' })
-    else await route.fulfill({ response })
-  })
 })
 
 const rows = (page: Page, id: string) => webview(page, id).locator('.people-index__row')

@@ -122,7 +122,12 @@ const Search: ActionTable = {
 
 export const feature: SandboxFeature = {
   name: 'people',
-  modules: { User, Search },
+  modules: {
+    User,
+    Search,
+    // a member's own posts (the personal timelines): none are seeded, so every member has none yet
+    WeiboStatuses: { user_timeline: () => [] },
+  },
   seed(db) {
     db.follows = seedFollows(SEED_TIME)
   },
