@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ApiRequest } from '@/lib/types'
 import { REQUEST_TIMEOUT } from './request'
-import { idText, postWatched, REPLY_GRACE_MS } from './watched'
+import { createSender, idText, postWatched, REPLY_GRACE_MS } from './watched'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -52,5 +52,33 @@ describe('an id as text', () => {
     ['an object', { id: 1 }, ''],
   ])('reads %s', (_name, value, expected) => {
     expect(idText(value)).toBe(expected)
+  })
+})
+
+describe('a sender of one request at a time', () => {
+  const request: ApiRequest = { url: 'mod=Medal&act=teacherAward' }
+
+  it('refuses a second send while the first is on its way, and sends again once it ended', () => {
+    vi.useFakeTimers()
+    const answers: ((reply: unknown) => void)[] = []
+    const sender = createSender({ JsonPost: (_r, callback) => void answers.push(callback as (reply: unknown) => void) })
+    const replied = vi.fn()
+    expect(sender.post(request, replied)).toBe(true)
+    expect(sender.post(request, replied)).toBe(false)
+    expect(sender.busy).toBe(true)
+    answers[0]({ error: 0 })
+    expect(replied).toHaveBeenCalledWith({ error: 0 })
+    expect(sender.busy).toBe(false)
+    expect(sender.post(request, replied)).toBe(true)
+    // no reply at all: the time-out lets it go
+    vi.advanceTimersByTime(REQUEST_TIMEOUT + REPLY_GRACE_MS)
+    expect(sender.busy).toBe(false)
+    expect(answers).toHaveLength(2)
+  })
+
+  it('is free again at once when there is no network', () => {
+    const sender = createSender({ JsonPost: () => false })
+    expect(sender.post(request, vi.fn())).toBe(true)
+    expect(sender.busy).toBe(false)
   })
 })

@@ -35,3 +35,30 @@ export function idText(value: unknown): string {
   const isId = (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
   return isId ? String(value).trim() : ''
 }
+
+/**
+ * One send at a time: while a watched request is on its way, `busy` is true and another `post` is refused,
+ * so a double tap never sends twice. The request ends with its reply, with no network, or after the time-out.
+ */
+export function createSender(common: Pick<RequestMembers, 'JsonPost'>) {
+  let busy = false
+  return {
+    get busy(): boolean {
+      return busy
+    },
+    post<T>(request: ApiRequest, replied: (reply: T) => void): boolean {
+      if (busy) return false
+      busy = true
+      postWatched<T>(
+        common,
+        request,
+        (reply) => {
+          busy = false
+          replied(reply)
+        },
+        () => (busy = false),
+      )
+      return true
+    },
+  }
+}
