@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
@@ -124,11 +124,13 @@ describe('a tap on a member', () => {
   ])('covers the screen with the waiting indicator while it loads only when %s', async (_case, show, covered) => {
     document.body.replaceChildren()
     phone = createTestRuntime({ loader: tableLoader({ index: recorder('none'), 'html/Message/chitChat': ChitChat }) })
-    phone.http.script(/act=memberSplit/, () => new Promise((done) => setTimeout(() => done(REPLY), 30)))
+    let answer: (() => void) | null = null
+    phone.http.script(/act=memberSplit/, () => new Promise((done) => (answer = () => done(REPLY))))
     await phone.open({ id: 'index', url: 'index' })
     phone.runtime.pages.open({ id: 'chitChat', url: 'html/Message/chitChat', parent: 'index', show })
-    await new Promise((done) => setTimeout(done, 10))
+    await vi.waitFor(() => expect(answer).not.toBeNull())
     expect(phone.waiting()).toBe(covered)
+    answer!()
     await phone.settle()
     expect(phone.waiting()).toBe(false)
     expect(phone.screen.querySelectorAll('[data-page-id="chitChat"] .member-index__row')).toHaveLength(8)

@@ -128,14 +128,16 @@ describe('the history', () => {
 describe('sending', () => {
   it('makes the conversation with the first send, even when a second comes before its reply, and replies in it after', async () => {
     // the server takes a while to make the conversation
-    phone.http.script(/act=create/, () => new Promise((done) => setTimeout(() => done(77), 50)))
+    let made: (() => void) | null = null
+    phone.http.script(/act=create/, () => new Promise((done) => (made = () => done(77))))
     phone.http.script(/act=reply/, 901)
     await openChat('')
     tapSend('你好')
     tapSend('在吗')
-    await Promise.resolve()
+    await vi.waitFor(() => expect(made).not.toBeNull())
     expect(shown().map((line) => line.content)).toEqual(['你好', '在吗'])
     expect(sends()).toEqual([expect.objectContaining({ act: 'create', to_uid: '1003', content: '你好', title: '你好' })])
+    made!()
     await phone.settle()
     expect(sends()).toEqual([expect.objectContaining({ act: 'create' }), expect.objectContaining({ act: 'reply', id: '77', content: '在吗' })])
     expect([calls('friends'), calls('profile')]).toEqual([1, 1])
