@@ -1,15 +1,7 @@
-import type { Page } from '@playwright/test'
-import { test, expect, signIn, webview } from './fixtures'
+import { test, expect, signIn, webview, shot } from './fixtures'
 
 // The class details reached from the class circle's title bar: the record, the QR card, the member strip
 // and the A-Z member list with its search, the album preview; and the class donation ranking from the home grid.
-
-const SHOTS = process.env.GROUP_SHOTS ?? ''
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) })
-}
 
 test('a teacher opens the class details, its QR card, album and member list', async ({ page, request, consoleErrors }) => {
   await signIn(page, request, { groupId: 201 })

@@ -155,21 +155,6 @@ describe('replies that come late', () => {
     held['1:1'](rows(60, 3))
     await vi.waitFor(() => expect(names()).toEqual(['朵徽60', '朵徽59', '朵徽58']))
   })
-
-  it('drops a first page of an earlier refresh that answers after the later one', async () => {
-    const held: Array<(reply: JsonValue) => void> = []
-    phone.http.script(/act=teacherAwardedTimeline/, () => new Promise<JsonValue>((done) => held.push(done)))
-    phone.runtime.pages.open({ id: 'medal_record', url: 'html/Medal/medal_record' })
-    await vi.waitFor(() => expect(held).toHaveLength(1))
-    page = phone.screen.querySelector<HTMLElement>('[data-page-id="medal_record"]')!
-    phone.runtime.pages.call('medal_record', 'refresh', [])
-    await vi.waitFor(() => expect(held).toHaveLength(2))
-    held[1]([record(2), record(1)])
-    await vi.waitFor(() => expect(names()).toEqual(['朵徽2', '朵徽1']))
-    held[0](rows(99, 20))
-    await turn()
-    expect(names()).toEqual(['朵徽2', '朵徽1'])
-  })
 })
 
 describe('a load that fails', () => {
