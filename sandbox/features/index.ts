@@ -17,6 +17,9 @@ import { feature as startup } from './startup'
 import { feature as statistics } from './statistics'
 import { feature as update } from './update'
 import { feature as wall } from './wall'
+import { feature as weibo } from './weibo'
+import { feature as forum } from './forum'
+import { feature as help } from './help'
 
 // The areas of the stand-in servers beyond the base modules of main/.
-export const features: SandboxFeature[] = [startup, accounts, home, services, medals, promo, update, messages, center, profile, oauth, feed, wall, statistics, notice, group, people, institution]
+export const features: SandboxFeature[] = [startup, accounts, home, services, medals, promo, update, messages, center, profile, oauth, feed, wall, statistics, notice, group, people, institution, weibo, forum, help]
