@@ -48,7 +48,7 @@ test('a logged-in teacher lands on the tabs, and switching the class rewrites th
   await launch.getByText('班级圈').tap()
   await expect(launch.getByText('班级动态')).toBeVisible()
   await expect(launch.getByText('机构动态')).toBeVisible()
-  await page.screenshot({ path: test.info().outputPath('launch-class-tab.png') })
+  await shot(page, 'launch-class-tab')
   await launch.getByText('首页').tap()
 
   await link.tap()

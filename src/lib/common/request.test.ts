@@ -69,17 +69,19 @@ describe('JsonPost', () => {
   })
 
   it.each([
-    ['a time-out', httpFailure('timeout')],
-    ['no connection', httpFailure('network')],
-    ['an HTTP error', httpFailure('status', 500)],
-    ['a body that is not JSON', { ok: true as const, status: 200, text: '<html>oops' }],
-  ])('is silent after %s: no callback, no dialog, the indicator closed', async (_name, result) => {
+    ['a time-out', httpFailure('timeout'), 'timeout'],
+    ['no connection', httpFailure('network'), 'network'],
+    ['an HTTP error', httpFailure('status', 500), 'status'],
+    ['a body that is not JSON', { ok: true as const, status: 200, text: '<html>oops' }, 'not-json'],
+  ])('after %s gives no reply and no dialog, closes the indicator and tells the failure hook at once', async (_name, result, why) => {
     phone.http.script(/act=b/, result)
     const replies: unknown[] = []
+    const failures: string[] = []
     common.loading('x')
-    common.JsonPost({ url: 'mod=A&act=b' }, (r) => replies.push(r))
+    common.JsonPost({ url: 'mod=A&act=b' }, (r) => replies.push(r), (kind) => failures.push(kind))
     await phone.settle()
     expect(replies).toEqual([])
+    expect(failures).toEqual([why])
     expect(phone.waiting()).toBe(false)
     expect(phone.dialog()).toBeNull()
     expect(phone.toasts()).toEqual([])

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import { WORKERMAN } from '@/lib/config'
@@ -192,8 +192,16 @@ describe('sending', () => {
     expect(shown()).toEqual([expect.objectContaining({ content: '你好', failed: true })])
   })
 
-  it('marks the line as not sent when no reply comes within the time-out', async () => {
+  it('marks the line as not sent at once when the connection fails', async () => {
     phone.http.script(/act=reply/, httpFailure('network'))
+    await openChat('11')
+    await type('你好')
+    expect(shown()[0].failed).toBe(true)
+    expect(relays()).toEqual([])
+  })
+
+  it('marks the line as not sent when no reply comes within the time-out', async () => {
+    phone.http.script(/act=reply/, () => new Promise<never>(() => {}))
     await openChat('11')
     vi.useFakeTimers()
     tapSend('你好')
@@ -245,28 +253,29 @@ describe('lines pushed while the page is open', () => {
 })
 
 describe('against the sandbox', () => {
-  it("sends through the main server, and the relay hands the receiver's phone a push it files under the same conversation", async () => {
-    const app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
-    try {
-      startPhone()
-      phone.http.handler(injectHttp(app).request)
-      const session = await loginSession(app, DEMO_TEACHER.mobile, DEMO_TEACHER.password)
-      phone.store.setItem('oauth_token', session.oauth_token)
-      phone.store.setItem('oauth_token_secret', session.oauth_token_secret)
-      // the receiver's phone is registered for pushes
-      const receiver = await loginSession(app, BOUND_TEACHER.mobile, BOUND_TEACHER.password)
-      const register = encodeForm({ clientid: 'zhao-phone', os: 'Android', devicetoken: 't', version: 'teacher', ...receiver })
-      await app.inject({ method: 'GET', url: `/tolva-sns/index.php?app=api&mod=System&act=setUserClientId&${register}` })
+  let app: Awaited<ReturnType<typeof buildServer>>
+  beforeAll(async () => {
+    app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
+  })
+  afterAll(() => app.close())
 
-      await openChat('')
-      await type('教研活动改到周四')
-      const [push] = app.sandbox.db.pushes
-      expect(push).toMatchObject({ uid: BOUND_TEACHER.uid, clientid: 'zhao-phone' })
-      const read = readPush('Android', push.event)
-      expect(read).toMatchObject({ kind: 'single', text: '教研活动改到周四', receiver: String(BOUND_TEACHER.uid), sender: ME, chatId: '301', name: '王老师' })
-      expect(summary('301')).toMatchObject({ chat_id: '301', unread: 0 })
-    } finally {
-      await app.close()
-    }
+  it("sends through the main server, and the relay hands the receiver's phone a push it files under the same conversation", async () => {
+    startPhone()
+    phone.http.handler(injectHttp(app).request)
+    const session = await loginSession(app, DEMO_TEACHER.mobile, DEMO_TEACHER.password)
+    phone.store.setItem('oauth_token', session.oauth_token)
+    phone.store.setItem('oauth_token_secret', session.oauth_token_secret)
+    // the receiver's phone is registered for pushes
+    const receiver = await loginSession(app, BOUND_TEACHER.mobile, BOUND_TEACHER.password)
+    const register = encodeForm({ clientid: 'zhao-phone', os: 'Android', devicetoken: 't', version: 'teacher', ...receiver })
+    await app.inject({ method: 'GET', url: `/tolva-sns/index.php?app=api&mod=System&act=setUserClientId&${register}` })
+
+    await openChat('')
+    await type('教研活动改到周四')
+    const [push] = app.sandbox.db.pushes
+    expect(push).toMatchObject({ uid: BOUND_TEACHER.uid, clientid: 'zhao-phone' })
+    const read = readPush('Android', push.event)
+    expect(read).toMatchObject({ kind: 'single', text: '教研活动改到周四', receiver: String(BOUND_TEACHER.uid), sender: ME, chatId: '301', name: '王老师' })
+    expect(summary('301')).toMatchObject({ chat_id: '301', unread: 0 })
   })
 })

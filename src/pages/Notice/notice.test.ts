@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import { createTestRuntime, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
@@ -109,6 +109,34 @@ describe('the notice list', () => {
     const texts = [...content().querySelectorAll('.notice-row__text')].map((node) => node.textContent)
     expect(texts).toEqual(['春游'])
     expect(segment('我通知的').getAttribute('aria-selected')).toBe('true')
+  })
+})
+
+describe('a notice list whose pages come back empty', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  function touch(target: HTMLElement, type: string, y: number): void {
+    const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: { clientX: number; clientY: number }[] }
+    Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY: y }] })
+    target.dispatchEvent(event)
+  }
+
+  it('asks for no page by itself after an empty page, and for one more on each pull-up', async () => {
+    vi.useFakeTimers()
+    start({ 'html/Notice/notice_list_content': NoticeListContent })
+    phone.http.script(/act=grid&/, { data: [] })
+    const opening = phone.open({ id: 'notice_list_content', url: 'html/Notice/notice_list_content' })
+    await vi.advanceTimersByTimeAsync(50)
+    await opening
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(phone.http.calls.filter((call) => /act=grid&/.test(call.url)).map((call) => new URL(call.url).searchParams.get('page'))).toEqual(['1'])
+    const list = screenOf('notice_list_content').querySelector<HTMLElement>('.van-list')!
+    touch(list, 'touchstart', 400)
+    touch(list, 'touchmove', 380)
+    touch(list, 'touchmove', 300)
+    touch(list, 'touchend', 300)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(phone.http.calls.filter((call) => /act=grid&/.test(call.url)).map((call) => new URL(call.url).searchParams.get('page'))).toEqual(['1', '2'])
   })
 })
 
@@ -426,5 +454,9 @@ describe('the composer and its templates', () => {
     phone.answer(0)
     await phone.settle()
     expect(groups()).toEqual(['家长会'])
+    // the long press got no click of its own: the very next tap picks a template
+    screen.querySelector<HTMLElement>('[data-tpl-id="1"]')!.click()
+    await phone.settle()
+    expect(phone.runtime.pages.get('notice_tpl')).toBeNull()
   })
 })

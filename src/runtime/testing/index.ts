@@ -7,6 +7,7 @@ import type { ServiceDeps } from '../deps'
 import { createTestLocation, type TestLocation } from './location'
 import { createTestOauth, type TestOauthService } from './oauth'
 import { createTestPackages, type TestPackagesService } from './packages'
+import { createTestPayment, type TestPaymentService } from './payment'
 import { createTestPush, type TestPushService } from './push'
 import { createTestScanner, type TestScannerService } from './scanner'
 import { createTestServices, turn, type TestServices } from './services'
@@ -22,6 +23,7 @@ export interface TestRuntime extends TestServices {
   packages: TestPackagesService
   location: TestLocation
   oauth: TestOauthService
+  payment: TestPaymentService
   scanner: TestScannerService
   screen: HTMLElement
   /** the dialog shown now (first come first), or null */
@@ -68,6 +70,7 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string } 
   const packages = createTestPackages(deps)
   const location = createTestLocation()
   const oauth = createTestOauth(deps)
+  const payment = createTestPayment()
   const scanner = createTestScanner(deps)
   const runtime: Runtime = {
     pages,
@@ -87,6 +90,7 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string } 
     location,
     oauth,
     scanner,
+    payment,
   }
   setRuntime(runtime)
   const settle = () => settleScreen(services)
@@ -100,6 +104,7 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string } 
     location,
     oauth,
     scanner,
+    payment,
     screen,
     dialog: () => dialogs.state.dialogs[0] ?? null,
     answer(index = 0) {
