@@ -13,10 +13,38 @@ const CASES: Array<[string, string]> = [
   ['<img src="ftp://a/p.png"><img src="//a/p.png"><a href="data:image/png;base64,AA">d</a>', '<img><img><a>d</a>'],
   ['<iframe src="http://a"></iframe><style>p{}</style><marquee>ok</marquee>', 'ok'],
   ['<!-- c --><svg onload="alert(1)"><circle/></svg>t', 't'],
+  ['<img src="data:image/png;base64,iVBORw0KGgo=">', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
 ]
+
+// addresses that run something, plain or hidden behind entities and blanks: the element stays, the address goes
+const ADDRESS_CASES: Array<[string, string]> = [
+  ['<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>', '<a>x</a>'],
+  ['<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
+  ['<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9ImFsZXJ0KDEpIi8+">', '<img>'],
+  ['<a href="data:image/svg+xml,<svg onload=alert(1)>">x</a>', '<a>x</a>'],
+  ['<a href="&#106;avascript:alert(1)">x</a>', '<a>x</a>'],
+  ['<a href="&#x6A;&#x61;vascript&#58;alert(1)">x</a>', '<a>x</a>'],
+  ['<a href="JaVaScRiPt&colon;alert(1)">x</a>', '<a>x</a>'],
+  ['<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
+  ['<a href="java\nscript:alert(1)">x</a>', '<a>x</a>'],
+  ['<a href="  javascript:alert(1)">x</a>', '<a>x</a>'],
+  ['<a href="&#0;javascript:alert(1)">x</a>', '<a>x</a>'],
+  ['<a href="&#x20;javascript:alert(1)">x</a>', '<a>x</a>'],
+]
+
+/** The href and src values left in markup, as a browser reads them. */
+function addressesIn(html: string): string[] {
+  const holder = document.createElement('template')
+  holder.innerHTML = html
+  return [...holder.content.querySelectorAll('[href], [src]')].flatMap((element) => [element.getAttribute('href'), element.getAttribute('src')].filter((value) => value !== null))
+}
 
 describe('the allow-list', () => {
   it.each(CASES)('keeps the formatting of %j and nothing active', (html, clean) => {
+    expect(allowListed(html)).toBe(clean)
+  })
+
+  it.each(ADDRESS_CASES)('drops the address of %j', (html, clean) => {
     expect(allowListed(html)).toBe(clean)
   })
 })
@@ -26,6 +54,10 @@ describe('the rich-text sanitiser', () => {
   it.each(CASES)('leaves nothing active of %j', (html) => {
     const clean = sanitizeRich(html)
     expect(clean).not.toMatch(/<script|<iframe|<style|<svg|on\w+=|javascript:/i)
+  })
+
+  it.each(ADDRESS_CASES)('leaves no address of %j', (html) => {
+    expect(addressesIn(sanitizeRich(html))).toEqual([])
   })
 
   it('keeps the bold text of a formatted presentation', () => {
