@@ -197,7 +197,7 @@ describe('the payment sequence', () => {
     expect(payRequests()).toHaveLength(1)
   })
 
-  it('frees the run once the request client gives up on a failed statement request, so the teacher can try again', async () => {
+  it('frees the run at once when the statement request fails on its way, so the teacher can try again', async () => {
     vi.useFakeTimers()
     try {
       phone.http.script('act=pay&', httpFailure('network'))
@@ -205,8 +205,6 @@ describe('the payment sequence', () => {
       await vi.advanceTimersByTimeAsync(10)
       phone.pick(1)
       await vi.advanceTimersByTimeAsync(10)
-      expect(payment.running).toBe(true)
-      await vi.advanceTimersByTimeAsync(31_000)
       expect(payment.running).toBe(false)
       expect(phone.payment.requests).toEqual([])
     } finally {
