@@ -4,6 +4,7 @@ import type { PushEventKind, PushMessage, PushService } from '@/runtime/push'
 import type { FileStore, KeyValueStore, Runtime } from '@/runtime/types'
 import type { CommonContext } from './context'
 import { createRequestMembers } from './request'
+import { makeRoom, STORE_FULL_TEXT } from './store'
 
 // Push registration and dispatch, and the local chat store: a summary per conversation under
 // `chat_<chat_id>` and the whole conversation in the file "<chat_id>.json" of the documents folder.
@@ -209,8 +210,16 @@ async function moveAside(files: FileStore, name: string, text: string): Promise<
  * (counting the line unread when asked), in turn with every other filing of that conversation.
  * Null when the line was refused or its file could not be written.
  */
-export function fileChatLine(runtime: Pick<Runtime, 'files' | 'store' | 'log'>, record: ChatPushRecord, unread: ChatUnread): Promise<FiledLine | null> {
+export function fileChatLine(
+  runtime: Pick<Runtime, 'files' | 'store' | 'log'> & Partial<Pick<Runtime, 'dialogs'>>,
+  record: ChatPushRecord,
+  unread: ChatUnread,
+): Promise<FiledLine | null> {
   const { files, store, log } = runtime
+  const full = (what: string) => {
+    log.write('error', `chat line not filed: the ${what} is full`)
+    runtime.dialogs?.toast(STORE_FULL_TEXT)
+  }
   const chatId = String(record?.chat_id ?? '')
   // the id names a file and a key: only digits, never a path
   if (!isSafeChatId(chatId)) {
@@ -262,11 +271,17 @@ export function fileChatLine(runtime: Pick<Runtime, 'files' | 'store' | 'log'>, 
         summary.chat_list = [line]
       }
       await files.write('documents', name, JSON.stringify(conversation))
-      store.setItem(chatKey(chatId), JSON.stringify(summary))
+      const summaryText = JSON.stringify(summary)
+      // a full store first gives up the copies the app can fetch again
+      if (!store.setItem(chatKey(chatId), summaryText) && !(makeRoom(store, log) > 0 && store.setItem(chatKey(chatId), summaryText))) {
+        full('store')
+        return null
+      }
       return { summary, lines: conversation.chat_list.length, movedAside }
     })
     .catch((error: unknown) => {
-      log.write('error', 'chat line not filed:', name, error instanceof Error ? error.message : String(error))
+      if (error instanceof Error && error.name === 'QuotaExceededError') full('file store')
+      else log.write('error', 'chat line not filed:', name, error instanceof Error ? error.message : String(error))
       return null
     })
 }
@@ -278,6 +293,25 @@ export async function pushSingleMsg(ctx: CommonContext, record: ChatPushRecord, 
 }
 
 // ---------------------------------------------------------------- dispatch
+
+/** The longest fields a pushed chat line may carry: anything longer is not a real line and is not filed. */
+export const PUSH_LIMITS = { name: 64, avatar: 1024, id: 20, text: 2000 } as const
+/** Conversations the store may hold before a push for one it does not know is dropped. */
+export const MAX_CONVERSATIONS = 200
+
+function oversizedField(reading: Extract<PushReading, { kind: 'single' }>): string | null {
+  if (reading.name.length > PUSH_LIMITS.name) return 'name'
+  if (reading.avatar.length > PUSH_LIMITS.avatar) return 'avatar'
+  if ([reading.receiver, reading.sender, reading.chatId, reading.messageId].some((id) => id.length > PUSH_LIMITS.id)) return 'id'
+  if (reading.text.length > PUSH_LIMITS.text) return 'text'
+  return null
+}
+
+/** Whether the teacher's store knows the conversation, or still has room for a new one. */
+function knownOrRoom(store: KeyValueStore, chatId: string): boolean {
+  if (store.getItem(chatKey(chatId)) !== null) return true
+  return store.keys().filter((key) => /^chat_\d+$/.test(key)).length < MAX_CONVERSATIONS
+}
 
 /** Hands one push to the open chat page, the chat store or the forum, as its kind says. */
 export function getMsg(ctx: CommonContext, message: PushMessage, kind: PushEventKind): void {
@@ -297,6 +331,15 @@ export function getMsg(ctx: CommonContext, message: PushMessage, kind: PushEvent
     }
     if (!isSafeChatId(reading.chatId)) {
       log.write('warn', 'push dropped: bad conversation id', JSON.stringify(reading.chatId))
+      return
+    }
+    const tooLong = oversizedField(reading)
+    if (tooLong) {
+      log.write('warn', `push dropped: its ${tooLong} is too long`)
+      return
+    }
+    if (!knownOrRoom(runtime.store, reading.chatId)) {
+      log.write('warn', 'push dropped: too many conversations the list does not know')
       return
     }
   }
