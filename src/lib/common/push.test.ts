@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
 import { createCommon } from '.'
-import { fileChatLine, readPush, safeAvatar, singlePayload, type ChatPushRecord, type ChatSummary } from './push'
+import { fileChatLine, HELD_RETRY_MS, readPush, safeAvatar, singlePayload, type ChatPushRecord, type ChatSummary } from './push'
 
 // Pages the dispatch reaches by name: they record what they were given.
 function recorder(fn: string, cls: string) {
@@ -25,6 +25,7 @@ const Home = defineComponent({
 })
 
 let phone: TestRuntime
+afterEach(() => void vi.useRealTimers())
 
 function start(os: string): TestRuntime {
   document.body.replaceChildren()
@@ -337,13 +338,31 @@ describe('the chat store', () => {
     expect(phone.store.keys().filter((key) => key.startsWith('chat_'))).toEqual([])
   })
 
-  it('leaves the summary and the list alone when the file cannot be written', async () => {
+  it('holds the lines while the file store cannot be opened and files them first, in order, once it can', async () => {
     await openHome()
+    const common = createCommon(ctx())
     phone.files.failAll(true)
-    await createCommon(ctx()).pushSingleMsg(record(), 1)
+    await common.pushSingleMsg(record({ content: '一' }), 1)
+    await common.pushSingleMsg(record({ content: '二' }), 1)
     await phone.settle()
     expect(summary('77')).toBeNull()
     expect(got('messages')).toEqual([])
+    phone.files.failAll(false)
+    await common.pushSingleMsg(record({ content: '三' }), 1)
+    expect((await conversation('77'))?.chat_list.map((line) => line.content)).toEqual(['一', '二', '三'])
+    expect(summary('77')?.unread).toBe(3)
+    expect(phone.store.getItem('held_chat_lines')).toBeNull()
+  })
+
+  it('files the held lines by itself a while later when nothing else comes', async () => {
+    vi.useFakeTimers()
+    const runtime = { files: phone.files, store: phone.store, log: phone.log }
+    phone.files.failAll(true)
+    await fileChatLine(runtime, record({ content: '等一等' }), 1)
+    phone.files.failAll(false)
+    await vi.advanceTimersByTimeAsync(HELD_RETRY_MS)
+    vi.useRealTimers()
+    expect((await conversation('77'))?.chat_list.map((line) => line.content)).toEqual(['等一等'])
   })
 
   it('files 1,000 pushes into 50 conversations at under 5 ms a push, losing none', async () => {

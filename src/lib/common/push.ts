@@ -205,16 +205,8 @@ async function moveAside(files: FileStore, name: string, text: string): Promise<
   return aside
 }
 
-/**
- * Files one chat line: appends it to the conversation file (creating it), then writes the summary
- * (counting the line unread when asked), in turn with every other filing of that conversation.
- * Null when the line was refused or its file could not be written.
- */
-export function fileChatLine(
-  runtime: Pick<Runtime, 'files' | 'store' | 'log'> & Partial<Pick<Runtime, 'dialogs'>>,
-  record: ChatPushRecord,
-  unread: ChatUnread,
-): Promise<FiledLine | null> {
+/** One filing, as `fileChatLine` describes it, without the held lines first. */
+function fileOne(runtime: FilingRuntime, record: ChatPushRecord, unread: ChatUnread): Promise<FiledLine | null> {
   const { files, store, log } = runtime
   const full = (what: string) => {
     log.write('error', `chat line not filed: the ${what} is full`)
@@ -279,11 +271,72 @@ export function fileChatLine(
       }
       return { summary, lines: conversation.chat_list.length, movedAside }
     })
+    .then((filed) => {
+      if (filed) retries.delete(files)
+      return filed
+    })
     .catch((error: unknown) => {
-      if (error instanceof Error && error.name === 'QuotaExceededError') full('file store')
-      else log.write('error', 'chat line not filed:', name, error instanceof Error ? error.message : String(error))
+      if (error instanceof Error && error.name === 'QuotaExceededError') {
+        full('file store')
+        return null
+      }
+      // the file store could not be opened (another window may hold it): the line waits and is filed later
+      log.write('error', 'chat line not filed yet:', name, error instanceof Error ? error.message : String(error))
+      hold(runtime, record, unread)
       return null
     })
+}
+
+type FilingRuntime = Pick<Runtime, 'files' | 'store' | 'log'> & Partial<Pick<Runtime, 'dialogs'>>
+
+/** Lines the file store could not take yet, in the order they came, kept in the key-value store. */
+export const HELD_LINES_KEY = 'held_chat_lines'
+const MAX_HELD_LINES = 200
+export const HELD_RETRY_MS = 5000
+const MAX_RETRIES = 12
+const retries = new WeakMap<FileStore, { timer: ReturnType<typeof setTimeout> | null; tries: number }>()
+
+interface HeldLine {
+  record: ChatPushRecord
+  unread: ChatUnread
+}
+
+function heldLines(store: KeyValueStore): HeldLine[] {
+  const value = parsed(store.getItem(HELD_LINES_KEY))
+  return Array.isArray(value) ? value.filter((entry): entry is HeldLine => isRecord(entry) && isRecord(entry.record)) : []
+}
+
+function hold(runtime: FilingRuntime, record: ChatPushRecord, unread: ChatUnread): void {
+  const lines = [...heldLines(runtime.store), { record, unread }].slice(-MAX_HELD_LINES)
+  if (!runtime.store.setItem(HELD_LINES_KEY, JSON.stringify(lines))) runtime.log.write('error', 'chat line lost: the store is full')
+  const retry = retries.get(runtime.files) ?? { timer: null, tries: 0 }
+  retries.set(runtime.files, retry)
+  if (retry.timer !== null || retry.tries >= MAX_RETRIES) return
+  retry.tries++
+  retry.timer = setTimeout(() => {
+    retry.timer = null
+    void flushHeld(runtime)
+  }, HELD_RETRY_MS)
+}
+
+/** Files the held lines, oldest first; a line that fails again is held again. */
+async function flushHeld(runtime: FilingRuntime): Promise<void> {
+  const lines = heldLines(runtime.store)
+  if (lines.length === 0) return
+  // taken out at once, so two filings never file them twice
+  runtime.store.removeItem(HELD_LINES_KEY)
+  for (const { record, unread } of lines) await fileOne(runtime, record, unread)
+}
+
+/**
+ * Files one chat line: appends it to the conversation file (creating it), then writes the summary
+ * (counting the line unread when asked), in turn with every other filing of that conversation. Lines
+ * held back while the file store could not be opened are filed first. Null when the line was refused,
+ * the store is full, or the file store cannot be opened now (the line is then held and filed later).
+ */
+export async function fileChatLine(runtime: FilingRuntime, record: ChatPushRecord, unread: ChatUnread): Promise<FiledLine | null> {
+  await flushHeld(runtime)
+  return fileOne(runtime, record, unread)
 }
 
 /** Files the line and lets the messages tab redraw itself (it is skipped when not open). */
