@@ -4,7 +4,8 @@ import { usePage } from '@/lib/page'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
 import FriendContent from '@/pages/Message/friend_content.vue'
 import ChitChat from '@/pages/Message/chitChat.vue'
-import { indexLetters, initialOf, LETTERS, loadInitials, readMembers, type MemberList } from './members'
+import { indexLetters, initialOf, LETTERS, loadInitials } from '@/lib/members'
+import { readMembers, type MemberList } from './members'
 
 beforeAll(loadInitials)
 
@@ -40,13 +41,13 @@ describe('the contacts buckets', () => {
       ['Z', ['张子涵', '周语桐', '曾俊杰']],
       ['#', ['3号同学']],
     ])
-    expect(indexLetters(members)).toEqual([...LETTERS, '#'])
+    expect(indexLetters(members.groups)).toEqual([...LETTERS, '#'])
   })
 
   it('gives a class without pupils no group and still the whole bar', () => {
     const members = list({ error: 0, data: { teachers: [], students: [] } })
     expect(members.groups).toEqual([])
-    expect(indexLetters(members)).toEqual(LETTERS)
+    expect(indexLetters(members.groups)).toEqual(LETTERS)
   })
 
   it.each([
