@@ -94,7 +94,7 @@ async function homeCounters(page: Page, origin: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const app = await buildServer({ staticDir: DIST })
+  const app = await buildServer({ staticDir: DIST, testRoutes: true })
   await app.listen({ port: PORT, host: '127.0.0.1' })
   const origin = `http://127.0.0.1:${PORT}`
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']

@@ -1,6 +1,6 @@
 import { logoSvg, PALETTE } from '../art'
 import { fieldInt, fieldText } from '../brackets'
-import { refusal, type SessionContext } from '../api'
+import { refusal, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { now, ROLE_TEACHER, type GroupRow, type InstitutionRow, type SandboxDb } from '../tables'
 import { placeOf } from './accounts/places'
@@ -54,6 +54,8 @@ const SCHOOLS: InstitutionRow[] = [
   },
 ]
 
+const FIRST_FEEDBACK_ID = 401
+
 const GRADE_NUMERALS = ['一', '二', '三', '四', '五', '六']
 const MAX_GRADE = 6
 const MAX_CLASS = 20
@@ -93,7 +95,8 @@ function searchedDistrict(db: SandboxDb, located: string, selected: string): num
 function classOf(db: SandboxDb, school: InstitutionRow, grade: number, classNo: number): GroupRow {
   const found = [...db.groups.values()].find((row) => row.insId === school.id && row.kind === 'class' && row.grade === grade && row.classNo === classNo)
   if (found) return found
-  const id = Math.max(0, ...db.groups.keys()) + 1
+  let id = 1
+  for (const gid of db.groups.keys()) if (gid >= id) id = gid + 1
   const group: GroupRow = {
     id,
     name: `${GRADE_NUMERALS[grade - 1]}年级(${classNo})班`,
@@ -118,6 +121,8 @@ export const feature: SandboxFeature = {
         const code = fieldText(ctx.fields, 'code').trim().toUpperCase()
         const group = code === '' ? undefined : [...ctx.db.groups.values()].find((row) => row.inviteCode === code)
         if (!group) return refusal('邀请码不存在')
+        // the code road: this session may now join this class
+        ;(ctx.session.invitedGroups ??= new Set()).add(group.id)
         const ins = ctx.db.institutions.get(group.insId)
         return { error: 0, data: { entity: { id: group.id, name: group.name, ins_name: ins?.name } } }
       },
@@ -126,7 +131,10 @@ export const feature: SandboxFeature = {
       joinGroup: (ctx) => {
         const group = ctx.db.groups.get(fieldInt(ctx.fields, 'gid') ?? -1)
         if (!group) return refusal('该班级不存在')
+        // joining by code: only a class whose code this session has just looked up
+        if (!ctx.session.invitedGroups?.has(group.id)) return refusal('请先输入该班级的邀请码')
         if (isMember(ctx.db, group.id, ctx.user.uid)) return refusal('您已经是该班级的成员了')
+        ctx.session.invitedGroups.delete(group.id)
         join(ctx, group)
         return { error: 0, data: `您已成功加入${group.name}` }
       },
@@ -171,7 +179,8 @@ export const feature: SandboxFeature = {
         const content = fieldText(ctx.fields, 'content')
         if (content.trim() === '') return 0
         const feedbacks = (ctx.db.feedbacks ??= [])
-        const id = Math.max(400, ...feedbacks.map((row) => row.id)) + 1
+        // ids only grow, so the newest row holds the largest: no scan of the earlier ones
+        const id = (feedbacks.length > 0 ? feedbacks[feedbacks.length - 1].id : FIRST_FEEDBACK_ID - 1) + 1
         feedbacks.push({ id, uid: ctx.user.uid, type: fieldInt(ctx.fields, 'type') ?? 0, content, ctime: now() })
         return id
       },
