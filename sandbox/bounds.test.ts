@@ -66,11 +66,18 @@ describe('the number and size of fields', () => {
     expect(await callApi(sandbox.app, 'mod=User&act=updateUserInfo', { uname: '名'.repeat(30) }, session)).toBe(true)
   })
 
-  it('numbers feedback from the newest row, however many came before', async () => {
+  it('takes a feedback and its thread after 130,000 earlier ones, each found by its id', async () => {
     const session = await loginSession(sandbox.app, DEMO_TEACHER.mobile, DEMO_TEACHER.password)
-    const rows = (sandbox.app.sandbox.db.feedbacks ??= [])
-    for (let i = 0; i < 130_000; i++) rows.push({ id: 401 + i, uid: 1001, type: 0, content: 'x', ctime: 0 })
-    expect(await callApi(sandbox.app, 'mod=Help&act=feedback_submit', { content: '好用' }, session)).toBe(130_401)
+    const submit = (data: Record<string, string | number>) => callApi(sandbox.app, 'mod=Help&act=feedback_submit', data, session)
+    const first = await submit({ type: '功能建议', content: '第一条', attach_id: '' })
+    const db = sandbox.app.sandbox.db
+    for (let i = 0; i < 130_000; i++) {
+      const row = { id: db.nextHelpId++, kind: 'feedback' as const, category: 0, type: '功能建议', uid: 1002, title: '', feedback: 'x', attach: '', useful: 0, ctime: 0 }
+      db.helpItems.push(row)
+      db.helpItemsById.set(row.id, row)
+    }
+    expect(await submit({ type: '功能建议', content: '好用', attach_id: '' })).toBe(8201 + 130_001)
+    expect(await submit({ reply_to: Number(first), feedback: '补充一句' })).toEqual({ error: 0, data: '回复成功' })
   })
 })
 

@@ -51,7 +51,7 @@ export interface ServerOptions {
 }
 
 /** The routes below /__sandbox/ that the app itself uses as stand-ins for the phone's services. */
-const APP_SERVICE_ROUTES = ['/__sandbox/oauth/identity', '/__sandbox/geo/reverse', '/__sandbox/live-chat/']
+const APP_SERVICE_ROUTES = ['/__sandbox/oauth/identity', '/__sandbox/geo/reverse', '/__sandbox/live-chat/', '/__sandbox/pay/notify']
 
 function isAppService(path: string): boolean {
   return APP_SERVICE_ROUTES.some((route) => (route.endsWith('/') ? path.startsWith(route) : path === route))
