@@ -147,11 +147,14 @@ function readRelayRequest(body: unknown): RelayPushRequest | string {
   return { content, uid, payload, token: fieldText(fields, 'oauth_token'), secret: fieldText(fields, 'oauth_token_secret') }
 }
 
-function jsonToFields(value: object): FieldRecord {
+/** Deeper members are dropped: a relay request nests two levels. */
+const MAX_JSON_DEPTH = 4
+
+function jsonToFields(value: object, depth = 0): FieldRecord {
   const out: FieldRecord = {}
   for (const [key, inner] of Object.entries(value)) {
     if (typeof inner === 'string' || typeof inner === 'number' || typeof inner === 'boolean') out[key] = String(inner)
-    else if (typeof inner === 'object' && inner !== null && !Array.isArray(inner)) out[key] = jsonToFields(inner)
+    else if (typeof inner === 'object' && inner !== null && !Array.isArray(inner) && depth < MAX_JSON_DEPTH) out[key] = jsonToFields(inner, depth + 1)
   }
   return out
 }
