@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { OPEN_ACTIONS, NOT_LOGGED_IN, refusal, type ActionContext, type ActionEntry, type AttemptKind, type Attempts, type ModuleTable, type UploadedFile } from './action'
 import { decodeFields, fieldInt, fieldText } from './brackets'
 import type { SandboxState } from './state'
-import { addPairs, ATTEMPT_LIMITS, MAX_FIELDS, oversizedField, textLimit, tooLong, TOO_MANY_FIELDS } from './limits'
+import { addPairs, ATTEMPT_LIMITS, MAX_FIELDS, MAX_FILES, oversizedField, textLimit, tooLong, TOO_MANY_FIELDS } from './limits'
 import type { Json } from './tables'
 
 // The main server's api entry: "index.php?app=api&mod=<Module>&act=<action>&<fields>", by GET or by
@@ -31,13 +31,7 @@ function lookup(modules: ModuleTable, mod: string, act: string): ActionEntry | n
   return Object.hasOwn(table, act) ? table[act] : null
 }
 
-/** The multipart reader's limits (set where the server registers it, with throwFileSizeLimit off). */
-export const MAX_FILE_BYTES = 10 * 1024 * 1024
-export const MAX_FILES = 9
 const TOO_LARGE = '文件过大，请选择 10MB 以内的文件'
-
-/** Text fields of a multipart form: the uploads send the tokens and a few more. */
-export const MAX_MULTIPART_FIELDS = 50
 
 interface ReadFields {
   pairs: Array<[string, string]>
@@ -88,8 +82,12 @@ async function readFields(request: FastifyRequest): Promise<ReadFields> {
  */
 function refuseAndClose(request: FastifyRequest, reply: FastifyReply, message: string): FastifyReply {
   reply.raw.once('finish', () => request.raw.destroy())
-  // `info` too: the uploader reads its message there
-  return sendJson(reply.header('connection', 'close'), { ...refusal(message), info: message })
+  return sendJson(reply.header('connection', 'close'), boundRefusal(message))
+}
+
+/** A refusal for a request beyond a bound, with `info` too: the uploader reads its message there. */
+function boundRefusal(message: string): Json {
+  return { ...refusal(message), info: message }
 }
 
 function sendJson(reply: FastifyReply, body: Json, code = 200): FastifyReply {
@@ -126,7 +124,7 @@ export function registerApi(app: FastifyInstance, state: SandboxState, modules: 
     if (refused !== null) return refuseAndClose(request, reply, refused)
     const fields = decodeFields(pairs)
     const oversized = oversizedField(fields)
-    if (oversized !== null) return sendJson(reply, refusal(oversized))
+    if (oversized !== null) return sendJson(reply, boundRefusal(oversized))
     const mod = fieldText(fields, 'mod')
     const act = fieldText(fields, 'act')
     if (fieldText(fields, 'app') !== 'api') return sendJson(reply, refusal('unknown app'), 404)

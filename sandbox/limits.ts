@@ -4,6 +4,12 @@ import type { FieldRecord, FieldValue } from './brackets'
 // The sizes the sandbox takes from outside, as a server facing phones bounds them: how many fields a
 // request may carry, how long each text may be, how long a request may take to arrive.
 
+/** The multipart reader's limits (set where the server registers it, with throwFileSizeLimit off). */
+export const MAX_FILE_BYTES = 10 * 1024 * 1024
+export const MAX_FILES = 9
+/** Text fields of a multipart form: the uploads send the tokens and a few more. */
+export const MAX_MULTIPART_FIELDS = 50
+
 /** Fields of one request, query and body together (a class list of ids sent as name[] stays well inside). */
 export const MAX_FIELDS = 1000
 /** Bytes of one multipart text field: the longest text below fits, in UTF-8. */
