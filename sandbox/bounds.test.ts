@@ -88,7 +88,7 @@ describe('the test routes', () => {
     bare = null
   })
 
-  it.each(['/__sandbox/reset', '/__sandbox/set', '/__sandbox/push', '/__sandbox/promo'])('%s does not exist without the setting', async (url) => {
+  it.each(['/__sandbox/reset', '/__sandbox/set', '/__sandbox/push', '/__sandbox/promo', '/%5F%5Fsandbox/push', '/__sandbox/promo/'])('%s does not exist without the setting', async (url) => {
     bare = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
     expect((await bare.inject({ method: 'POST', url, payload: {} })).statusCode).toBe(404)
   })

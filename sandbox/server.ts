@@ -88,6 +88,8 @@ export function maskUrl(url: string): string {
   return url.slice(0, mark + 1) + fields.join('&')
 }
 
+const MAX_LOGGED_URL = 200
+
 const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -110,14 +112,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   if (log === 'short') {
     app.addHook('onResponse', async (request, reply) => {
-      process.stdout.write(`${request.method} ${maskUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms\n`)
+      // long texts travel in the query string: the line keeps the address's start
+      const url = maskUrl(request.url)
+      const shown = url.length > MAX_LOGGED_URL ? url.slice(0, MAX_LOGGED_URL) + '…' : url
+      process.stdout.write(`${request.method} ${shown} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms\n`)
     })
   }
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/__sandbox/')) return
+    // judged by the route it reached, so that an escaped address ("/%5F%5Fsandbox/…") is judged the same
+    const route = request.routeOptions.url ?? ''
     const path = request.url.split('?')[0]
-    if (!options.testRoutes && !isAppService(path)) return reply.code(404).send({ status: 0, msg: 'not found' })
+    const reached = route.startsWith('/__sandbox/') ? route : path.startsWith('/__sandbox/') ? path : null
+    if (reached === null) return
+    if (!options.testRoutes && !isAppService(reached)) return reply.code(404).send({ status: 0, msg: 'not found' })
     if (fromOtherOrigin(request)) return reply.code(403).send({ status: 0, msg: 'requests from other origins are refused' })
   })
 
