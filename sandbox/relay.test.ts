@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { get, type IncomingMessage } from 'node:http'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeForm } from '@/lib/common/encode'
 import { readPush } from '@/lib/common/push'
 import type { PushEvent } from './tables'
@@ -229,5 +229,19 @@ describe('who may listen to a client id', () => {
     // once the holding session has ended, another user may register the phone
     expect(await registerWith(thief, 'shared-phone', 'Android', 'new-token')).toEqual({ error: 0, data: 'ok' })
     expect(owner.oauth_token).not.toBe(again.oauth_token)
+  })
+
+  it('stops pushing to a phone whose session has idled out, and frees its client id', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      await register(DEMO_TEACHER.mobile, 'idle-phone', 'Android')
+      vi.setSystemTime(Date.now() + 3 * 60 * 60 * 1000)
+      const fresh = await loginSession(app, BOUND_TEACHER.mobile, '123456')
+      expect(await post(relayForm(DEMO_TEACHER.uid, 'x', BOUND_TEACHER.uid, fresh))).toMatchObject({ status: 1, count: 0 })
+      const other = await loginSession(app, LONE_TEACHER.mobile, '123456')
+      expect(await registerWith(other, 'idle-phone', 'Android', 'other-token')).toEqual({ error: 0, data: 'ok' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -112,7 +112,8 @@ export function pushToUser(state: SandboxState, uid: number, text: string, field
   const title = fields.kind === 'single' && fields.name ? escapeBar(fields.name) : '朵徽'
   // the same text on both phone systems, though only Android's form would split it
   const content = escapeBar(text)
-  const phones = state.db.clientIds.filter((row) => row.uid === uid)
+  // a phone gets pushes while the session that registered it lasts
+  const phones = state.db.clientIds.filter((row) => row.uid === uid && state.isLive(row.token))
   for (const phone of phones) {
     // Android carries the payload inside the text, iOS beside it
     const event: PushEvent = phone.os === 'iOS' ? { title, content, payload: { payload } } : { title, content: `${content}|${payload}`, payload: null }

@@ -88,6 +88,12 @@ export class SandboxState {
     return session
   }
 
+  /** Whether a session is there and not idle too long (without counting this as a use). */
+  isLive(token: string): boolean {
+    const session = this.db.sessions.get(token)
+    return session !== undefined && Date.now() - session.seen <= this.sessionIdleMs
+  }
+
   /** Ends a session and the push registrations made with it (their open streams are closed). */
   closeSession(token: string): void {
     this.db.sessions.delete(token)

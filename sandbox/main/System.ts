@@ -14,7 +14,7 @@ export const System: ActionTable = {
     if (!devicetoken || devicetoken.length > MAX_ID) return refusal('缺少设备令牌')
     const os = fieldText(ctx.fields, 'os') === 'iOS' ? 'iOS' : 'Android'
     const held = ctx.db.clientIds.find((row) => row.clientid === clientid)
-    if (held && held.token !== ctx.session.token && ctx.db.sessions.has(held.token)) {
+    if (held && held.token !== ctx.session.token && ctx.state.isLive(held.token)) {
       // a client id belongs to the session that registered it first, for as long as that session lasts;
       // only the same user on the same device (a new login) takes it over
       if (held.uid !== ctx.user.uid || held.devicetoken !== devicetoken) return refusal('该设备已由其他账号登记')
