@@ -135,6 +135,16 @@ describe('logins and sessions', () => {
     expect(await info(used)).not.toMatchObject(NOT_LOGGED_IN)
     expect(await info(idle)).toEqual(NOT_LOGGED_IN)
   })
+
+  it('sweeps the sessions that idled out as logins go on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const state = sandbox.app.sandbox
+    const old = state.openSession(DEMO_TEACHER.uid)
+    vi.setSystemTime(Date.now() + 3 * 60 * 60 * 1000)
+    for (let i = 0; i < 1000; i++) state.openSession(DEMO_TEACHER.uid)
+    expect(state.db.sessions.has(old.token)).toBe(false)
+    expect(state.db.sessions.size).toBeLessThanOrEqual(1000)
+  })
 })
 
 describe('what earns points or charges', () => {

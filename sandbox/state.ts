@@ -15,6 +15,9 @@ function seedAll(): SandboxDb {
 /** A session unused for this long ends (SANDBOX_SESSION_IDLE, in minutes, changes it). */
 export const SESSION_IDLE_MS = 2 * 60 * 60 * 1000
 
+/** Logins between two sweeps of ended sessions. */
+const SWEEP_EVERY = 1000
+
 export interface StateOptions {
   sessionIdleMs?: number
 }
@@ -64,8 +67,14 @@ export class SandboxState {
     this.db.staticJson.set('app_init.json', file)
   }
 
+  private opened = 0
+
   /** Starts a session for a user with fresh random tokens. */
   openSession(uid: number): SessionRow {
+    // now and then the sessions that idled out are swept, so that many logins do not pile up
+    if (++this.opened % SWEEP_EVERY === 0) {
+      for (const token of [...this.db.sessions.keys()]) if (!this.isLive(token)) this.closeSession(token)
+    }
     const session: SessionRow = { token: randomBytes(16).toString('hex'), secret: randomBytes(16).toString('hex'), uid, ctime: now(), seen: Date.now() }
     this.db.sessions.set(session.token, session)
     return session
