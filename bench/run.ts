@@ -1,5 +1,6 @@
 // Measures the built app in headless Chromium with 4x CPU throttling against the sandbox on loopback.
 // Run through `npm run bench` (it builds first); prints a table and exits non-zero when a target is missed.
+// With --load it runs the sandbox's load test (bench/load.ts) in its place.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -94,7 +95,7 @@ async function homeCounters(page: Page, origin: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const app = await buildServer({ staticDir: DIST })
+  const app = await buildServer({ staticDir: DIST, testRoutes: true })
   await app.listen({ port: PORT, host: '127.0.0.1' })
   const origin = `http://127.0.0.1:${PORT}`
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
@@ -232,4 +233,11 @@ async function main(): Promise<void> {
   process.exitCode = missed ? 1 : 0
 }
 
-void main()
+// `npm run bench -- --load` measures the sandbox under load instead (bench/load.ts)
+if (process.argv.includes('--load')) {
+  void import('./load').then(async ({ runLoad }) => {
+    process.exitCode = (await runLoad()) ? 0 : 1
+  })
+} else {
+  void main()
+}

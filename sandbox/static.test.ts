@@ -16,7 +16,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
-  app = await buildServer({ staticDir: dist })
+  app = await buildServer({ staticDir: dist, testRoutes: true })
 })
 afterAll(async () => {
   await app.close()

@@ -91,6 +91,10 @@ export interface SessionRow {
   secret: string
   uid: number
   ctime: number
+  /** the clock in ms when the session was last used; an idle session ends */
+  seen: number
+  /** the classes whose invitation code this session looked up: the ones it may join by code */
+  invitedGroups?: Set<number>
 }
 
 export interface ClientIdRow {

@@ -1,5 +1,5 @@
 import { fieldInt, fieldText } from '../brackets'
-import { refusal, type ActionTable, type SessionContext } from '../api'
+import { refusal, TOO_MANY_ATTEMPTS, type ActionTable, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { dataUrl, userBrief } from '../main/records'
 import { DAY, now, ROLE_PUPIL, ROLE_TEACHER, type GroupRow, type JsonRecord, type SandboxDb } from '../tables'
@@ -108,7 +108,7 @@ const Group: ActionTable = {
 }
 
 const Medal: ActionTable = {
-  teacherAward: (ctx) => {
+  teacherAward: async (ctx) => {
     const group = taughtGroup(ctx, fieldInt(ctx.fields, 'gid'))
     if (!group) return refusal('您不是该班级的老师')
     const ids = idList(fieldText(ctx.fields, 'student_ids'))
@@ -125,6 +125,8 @@ const Medal: ActionTable = {
       attachId = attach.attach_id
     }
     if (fieldText(ctx.fields, 'afrom') !== 'NORMAL') return refusal('未知的颁发方式')
+    // each award earns the teacher points: their number per minute is limited, as on the real server
+    if (await ctx.attempts.over('award', String(ctx.user.uid))) return refusal(TOO_MANY_ATTEMPTS)
     const comment = fieldText(ctx.fields, 'comment')
     const ctime = now()
     for (const pupilUid of ids) {

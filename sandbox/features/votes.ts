@@ -1,5 +1,5 @@
 import { fieldInt, fieldRecord, fieldText, type FieldRecord, type FieldValue } from '../brackets'
-import { refusal, type SessionContext } from '../api'
+import { refusal, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { dataUrl, groupsOf, userBrief } from '../main/records'
 import { now, type JsonRecord } from '../tables'
@@ -143,7 +143,9 @@ function createVote(ctx: SessionContext) {
   if (glimit < 1 || (glimit > 1 && glimit > options.length - 1)) return refusal('选择模式不正确')
   const isOpen = fieldText(fields, 'is_open')
   if (isOpen !== '0' && isOpen !== '1') return refusal('是否公开不正确')
-  const id = Math.max(600, ...ctx.db.votes.map((vote) => vote.id)) + 1
+  // one pass, no spread: the list grows with every vote made
+  let id = 601
+  for (const vote of ctx.db.votes) if (vote.id >= id) id = vote.id + 1
   options.forEach((option, index) => (option.id = id * 10 + index + 1))
   ctx.db.votes.push({
     id,

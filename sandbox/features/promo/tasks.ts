@@ -1,5 +1,5 @@
 import { fieldInt, fieldText } from '../../brackets'
-import { refusal, type ModuleTable, type SessionContext } from '../../api'
+import { refusal, type ModuleTable, type SessionContext } from '../../action'
 import { dataUrl } from '../../main/records'
 import type { JsonRecord, SandboxDb } from '../../tables'
 
