@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { createCommon } from '@/lib/common'
 import { usePage } from '@/lib/page'
@@ -197,21 +197,14 @@ describe('the payment sequence', () => {
     expect(payRequests()).toHaveLength(1)
   })
 
-  it('frees the run once the request client gives up on a failed statement request, so the teacher can try again', async () => {
-    vi.useFakeTimers()
-    try {
-      phone.http.script('act=pay&', httpFailure('network'))
-      expect(payment.pay(6, options('recharge'))).toBe(true)
-      await vi.advanceTimersByTimeAsync(10)
-      phone.pick(1)
-      await vi.advanceTimersByTimeAsync(10)
-      expect(payment.running).toBe(true)
-      await vi.advanceTimersByTimeAsync(31_000)
-      expect(payment.running).toBe(false)
-      expect(phone.payment.requests).toEqual([])
-    } finally {
-      vi.useRealTimers()
-    }
+  it('frees the run at once when the statement request fails on its way, so the teacher can try again', async () => {
+    phone.http.script('act=pay&', httpFailure('network'))
+    expect(payment.pay(6, options('recharge'))).toBe(true)
+    await phone.settle()
+    phone.pick(1)
+    await phone.settle()
+    expect(payment.running).toBe(false)
+    expect(phone.payment.requests).toEqual([])
   })
 
   it.each([[0], [-6], ['abc'], [0.5]])('starts no run for an amount of %s', async (amount) => {
