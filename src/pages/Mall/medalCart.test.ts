@@ -128,6 +128,16 @@ describe('placing the order', () => {
     expect(own(sent(phone, 'createPrintOrder')[0])).toEqual({ gid: '201', 'medals[41]': '80', 'medals[42]': '20', price: '30', status: '2', bgid: '', showCorp: '0', coupon_id: '702' })
   })
 
+  it('sends the background the chooser handed back with the order', async () => {
+    setBalance(1000)
+    await openCart({ 41: 100 })
+    phone.runtime.pages.call('medalCart', 'setDiyParams', ['2', 0])
+    await phone.settle()
+    await confirm()
+    expect(own(sent(phone, 'createPrintOrder')[0])).toMatchObject({ bgid: '2', showCorp: '0' })
+    expect(server().sandbox.db.printOrders.at(-1)!.bgid).toBe(2)
+  })
+
   it('places nothing when the print-channel question is dismissed (the back key)', async () => {
     await openCart({ 41: 100 }, SELF_PRINT)
     await confirm()
