@@ -187,6 +187,19 @@ describe('the cart marks and the badge', () => {
   })
 })
 
+describe('the gift-box tab', () => {
+  it('draws the boxes without a cart button and opens a box on its own page, never in the medal cart', async () => {
+    phone = startShopPhone({ 'html/Mall/giftBox_detail': (await import('./shop.fixture')).Recorder })
+    await openShop()
+    expect(names('medal_pkg')).toEqual(['学习习惯礼盒', '品德养成礼盒', '运动健康礼盒'])
+    expect(pane('medal_pkg').querySelectorAll('.shop-card__cart')).toHaveLength(0)
+    await tap(phone, pane('medal_pkg').querySelector('[data-medal-id="801"]'))
+    expect(phone.runtime.pages.get('giftBox_detail')).not.toBeNull()
+    expect(phone.runtime.pages.get('medal_detail')).toBeNull()
+    expect(phone.store.keys().filter((key) => key.startsWith('medal_'))).toEqual([])
+  })
+})
+
 describe('the coupon greeting', () => {
   it('greets with the teacher\'s coupons at every opening', async () => {
     await openShop()
