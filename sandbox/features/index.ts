@@ -18,6 +18,8 @@ import { feature as statistics } from './statistics'
 import { feature as update } from './update'
 import { feature as wall } from './wall'
 import { feature as votes } from './votes'
+import { feature as debate } from './debate'
+import { feature as survey } from './survey'
 
 // The areas of the stand-in servers beyond the base modules of main/.
-export const features: SandboxFeature[] = [startup, accounts, home, services, medals, promo, update, messages, center, profile, oauth, feed, wall, statistics, notice, group, people, institution, votes]
+export const features: SandboxFeature[] = [startup, accounts, home, services, medals, promo, update, messages, center, profile, oauth, feed, wall, statistics, notice, group, people, institution, votes, debate, survey]

@@ -20,7 +20,8 @@ export interface RequestHooks {
 
 export interface RequestMembers {
   JsonPost<T = unknown>(request: ApiRequest, callback?: (reply: T) => void): false | undefined
-  Weiphp<T = unknown>(request: PublicApiRequest, callback?: (reply: T) => void): false | undefined
+  /** `failed` runs after a transport failure or an unreadable reply (no network returns false at once) */
+  Weiphp<T = unknown>(request: PublicApiRequest, callback?: (reply: T) => void, failed?: () => void): false | undefined
   upload(action: string, options: Record<string, unknown>, file: LocalFile, callback: (task: UploadTask, status: number) => void): void
   /** a static JSON file of the main server, fetched with "?v=<seconds>"; a failure is only logged */
   getStatic(address: string, callback: (file: unknown) => void): void
@@ -78,7 +79,7 @@ export function createRequestMembers(ctx: CommonContext, hooks: RequestHooks = {
       })
       return undefined
     },
-    Weiphp(request, callback) {
+    Weiphp(request, callback, failed) {
       if (!online()) return false
       const data = request.data ?? {}
       runtime.log.write('log', `public request ${request.url}`, logText(data))
@@ -89,6 +90,7 @@ export function createRequestMembers(ctx: CommonContext, hooks: RequestHooks = {
           runtime.log.write('warn', `public request ${request.url} failed: ${kind}`)
           runtime.dialogs.closeWaiting()
           runtime.dialogs.toast(PUBLIC_FAILURE_TOAST)
+          if (alive()) failed?.()
           return
         }
         runtime.log.write('log', `public reply ${request.url}`, logText(parsed.value))
