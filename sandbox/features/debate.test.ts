@@ -45,6 +45,8 @@ describe('the debates of the public-account server', () => {
     expect(await pub('Debate/ajaxAddPage', { did: 31, page: 3 })).toBeNull()
     expect(await pub('Debate/ajaxAddComment', { ...me, content: '<b>有话说</b>' })).toEqual({ status: 1, msg: '评论成功' })
     expect(await pub('Debate/ajaxAddComment', { ...me, content: '' })).toEqual({ status: 0, msg: '请填写评论内容' })
+    // a comment written since the detail does not bring a row of the first batch back into page 1
+    expect(await pub('Debate/ajaxAddPage', { did: 31, page: 1 })).toEqual(one)
     const after = await pub<{ comments: Array<{ content: string; avatar: string }> }>('Debate/getDetailById', me)
     expect(after.comments[0]).toMatchObject({ content: '<b>有话说</b>', avatar: me.uhead })
   })

@@ -50,6 +50,7 @@ function commentRecord(ctx: PublicContext, comment: DebateComment): JsonRecord {
 }
 
 function detail(ctx: PublicContext, debate: DebateRow): Json {
+  debate.anchor = debate.comments.length
   const user = named(ctx)
   const side = user ? debate.sides.get(user.uid) : undefined
   return {
@@ -112,7 +113,8 @@ function morePage(ctx: PublicContext): Json {
   const debate = ctx.db.debates.find((row) => row.id === id)
   const page = fieldInt(ctx.fields, 'page') ?? 0
   if (!debate || page < 1) return null
-  const from = FIRST_COMMENTS + (page - 1) * COMMENT_PAGE_SIZE
+  const since = Math.max(0, debate.comments.length - debate.anchor)
+  const from = since + FIRST_COMMENTS + (page - 1) * COMMENT_PAGE_SIZE
   const rows = debate.comments.slice(from, from + COMMENT_PAGE_SIZE)
   return rows.length ? rows.map((comment) => commentRecord(ctx, comment)) : null
 }

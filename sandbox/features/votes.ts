@@ -2,7 +2,7 @@ import { fieldInt, fieldRecord, fieldText, type FieldRecord, type FieldValue } f
 import { refusal, type SessionContext } from '../api'
 import type { SandboxFeature } from '../feature'
 import { dataUrl, groupsOf, userBrief } from '../main/records'
-import { now, type JsonRecord } from '../tables'
+import { isRecord, now, type Json, type JsonRecord } from '../tables'
 import { seedVotes, votePictures, type VoteOptionRow, type VoteRow } from './votes/data'
 
 // Votes of the teachers' class groups. The server decides who may see and cast a vote: a teacher of one
@@ -183,6 +183,17 @@ export const feature: SandboxFeature = {
       joinVote,
       createVote,
     },
+  },
+  // a test switch: POST /__sandbox/vote/end {id} moves the vote's deadline past, so its results show
+  routes(app, state) {
+    app.post('/__sandbox/vote/end', async (request, reply) => {
+      const body = request.body as Json
+      const id = isRecord(body) ? body.id : undefined
+      const vote = state.db.votes.find((row) => row.id === id)
+      if (!vote) return reply.code(404).send({ status: 0, msg: 'no such vote' })
+      vote.deadline = now() - 1
+      return { status: 1 }
+    })
   },
   seed(db) {
     db.votes = seedVotes(now())

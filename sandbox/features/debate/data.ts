@@ -40,6 +40,9 @@ export interface DebateRow {
   /** the side each user took: 2 agreed, 3 opposed */
   sides: Map<string, 2 | 3>
   points: RankEntry[]
+  /** how many comments there were at the latest detail: the paging counts from there, so comments
+   * written since do not bring back rows the page already shows */
+  anchor: number
 }
 
 export const LIVE_DEBATE_ID = 31
@@ -103,6 +106,7 @@ export function seedDebates(nowSeconds: number): DebateRow[] {
   const base = {
     rule_text: RULES,
     sides: new Map<string, 2 | 3>(),
+    anchor: 0,
   }
   return [
     {
