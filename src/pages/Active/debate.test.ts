@@ -75,9 +75,14 @@ describe('the live debate', () => {
   it('takes one side for a double tap and counts it once', async () => {
     start()
     const page = await openLive(detail())
-    phone.http.script(/Debate\/ajaxAddFollow$/, { status: 1, msg: '投票成功' })
+    const held: Array<(reply: { status: number }) => void> = []
+    phone.http.script(/Debate\/ajaxAddFollow$/, () => new Promise((done) => held.push(done)))
     side(page, 'agree').click()
     side(page, 'oppose').click()
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    // both sides are off while the request is out
+    expect([side(page, 'agree').disabled, side(page, 'oppose').disabled]).toEqual([true, true])
+    held[0]({ status: 1 })
     await phone.settle()
     expect(sentTo('Debate/ajaxAddFollow')).toEqual([{ did: '31', uid: '1001', uname: '王老师', uhead: 'http://x/me.png', followStatus: 'follow' }])
     expect(shown(page)).toEqual(['已同意 票数:11', '反对 票数:7'])
@@ -97,6 +102,7 @@ describe('the live debate', () => {
     await phone.settle()
     expect(phone.toasts()).toContain(toast)
     expect(shown(page)).toEqual(['同意 票数:10', '反对 票数:7'])
+    expect([side(page, 'agree').disabled, side(page, 'oppose').disabled]).toEqual([false, false])
     phone.http.script(/Debate\/ajaxAddFollow$/, true)
     side(page, 'oppose').click()
     await phone.settle()
