@@ -21,6 +21,8 @@ export const COMMENT_PAGE_SIZE = 4
 const RANK_LIST_SIZE = 10
 const COMMENT_MAX = 300
 const MAX_COMMENTS = 2000
+/** users one debate keeps sides and points for: names are not checked here, so they are bounded */
+const MAX_PARTICIPANTS = 5000
 const SIDE_POINTS = 10
 const COMMENT_POINTS = 5
 
@@ -73,6 +75,7 @@ function detail(ctx: PublicContext, debate: DebateRow): Json {
 
 function award(debate: DebateRow, user: { uid: string; uname: string; uhead: string }, points: number): void {
   let entry = debate.points.find((row) => row.uid === user.uid)
+  if (!entry && debate.points.length >= MAX_PARTICIPANTS) return
   if (!entry) debate.points.push((entry = { uid: user.uid, nickname: user.uname || `用户${user.uid}`, avatar: user.uhead, day: 0, week: 0 }))
   entry.day += points
   entry.week += points
@@ -135,6 +138,7 @@ export const feature: SandboxFeature = {
         const status = fieldText(ctx.fields, 'followStatus')
         if (status !== 'follow' && status !== 'unfollow') return refused('请选择同意或反对')
         if (debate.sides.has(user.uid)) return refused('您已经表过态了')
+        if (debate.sides.size >= MAX_PARTICIPANTS) return refused('参与人数已满')
         debate.sides.set(user.uid, status === 'follow' ? 2 : 3)
         if (status === 'follow') debate.positive_follow++
         else debate.negative_follow++

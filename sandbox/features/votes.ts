@@ -21,6 +21,8 @@ const TITLE_MAX = 20
 const EXPLAIN_MAX = 250
 const OPTION_MAX = 20
 const MAX_OPTIONS = 30
+/** votes the stand-in keeps at most */
+const MAX_VOTES = 500
 
 function permitted(ctx: SessionContext, vote: VoteRow): boolean {
   if (vote.uid === ctx.user.uid) return true
@@ -114,6 +116,7 @@ export function deadlineOf(record: FieldRecord | null): number | null {
 
 function createVote(ctx: SessionContext) {
   const { fields } = ctx
+  if (ctx.db.votes.length >= MAX_VOTES) return refusal('投票数量已达上限')
   const title = fieldText(fields, 'title')
   if (chars(title) < 1 || chars(title) > TITLE_MAX) return refusal('请填写投票标题')
   const explain = fieldText(fields, 'explain')
