@@ -118,7 +118,7 @@ describe('the built app', () => {
 
 describe('the public-account server', () => {
   it('answers unknown areas and actions with status 0', async () => {
-    for (const s of ['/Api/Debate/ping', '/Api/Survey/show', 'nonsense', '/Api/constructor/name']) {
+    for (const s of ['/Api/Debate/ping', '/Api/Survey/nothing', 'nonsense', '/Api/constructor/name']) {
       const res = await app.inject({ method: 'POST', url: `/weiphp/index.php?s=${s}`, payload: 'did=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
       expect(res.json()).toEqual({ status: 0, msg: 'unknown action' })
     }

@@ -98,11 +98,17 @@ describe('the emoticon panel', () => {
     expect(toggle().getAttribute('aria-label')).toBe('表情')
   })
 
-  it('keeps the caret where it was, so the same tile twice at the start gives two codes before the text', async () => {
-    await type('ab', 0)
-    await tapFace('ku')
-    await tapFace('ku')
-    expect(input().value).toBe('[ku][ku]ab')
+  it.each([
+    ['from the start', 'ab', 0, '[weixiao][guzhang]ab', 18],
+    ['in the middle', '你好吗', 2, '你好[weixiao][guzhang]吗', 20],
+    ['at the end', '你好', 2, '你好[weixiao][guzhang]', 20],
+  ])('leaves the caret after each code, so two picks %s come out in the order made', async (_case, text, caret, expected, after) => {
+    await type(text, caret)
+    await tapFace('weixiao')
+    await tapFace('guzhang')
+    expect(input().value).toBe(expected)
+    expect(input().selectionStart).toBe(after)
+    expect(document.activeElement).not.toBe(input())
   })
 
   it('set up again only redraws: one tap on the face button toggles once and one send posts once', async () => {
