@@ -125,7 +125,7 @@ describe('the comment composer', () => {
     await phone.settle()
     expect(input.value).toBe('@张子涵好')
     phone.http.script(/act=comment&/, 1)
-    root.querySelector<HTMLElement>('.van-nav-bar__right')!.click()
+    root.querySelector<HTMLElement>('.comment-page__send')!.click()
     await phone.settle()
     expect(Object.fromEntries(new URL(asked('comment')[0].url).searchParams)).toMatchObject({ row_id: '5', content: '@张子涵好' })
     phone.answer(0)
