@@ -1,5 +1,6 @@
 import type { SandboxFeature } from '../feature'
 import { feature as accounts } from './accounts'
+import { feature as browser } from './browser'
 import { feature as center } from './center'
 import { feature as feed } from './feed'
 import { feature as group } from './group'
@@ -19,4 +20,4 @@ import { feature as update } from './update'
 import { feature as wall } from './wall'
 
 // The areas of the stand-in servers beyond the base modules of main/.
-export const features: SandboxFeature[] = [startup, accounts, home, services, medals, promo, update, messages, center, profile, oauth, feed, wall, statistics, notice, group, people, institution]
+export const features: SandboxFeature[] = [startup, accounts, home, services, medals, promo, update, messages, center, profile, oauth, feed, wall, statistics, notice, group, people, institution, browser]
