@@ -31,31 +31,35 @@ test('a teacher browses institutions by subject, kind, area and keyword, and set
 
   const browser = webview(page, 'mechanism_list')
   await expect(browser.locator('.van-nav-bar__title')).toHaveText('周边机构')
-  // "全部" (id 0) and "其他" are left out: eight subjects on two slides
-  await expect(browser.locator('.subject-grid__dot')).toHaveCount(2)
-  await expect(browser.locator('.subject-grid__title').first()).toHaveText('美术')
-  await expect(browser.locator('.subject-grid__title', { hasText: '其他' })).toHaveCount(0)
+  // "全部" (id 0) and "其他" are left out
+  await expect(browser.locator('.subject-grid__title')).toHaveText(['艺术', '体育', '学科', '科技'])
+  await expect(browser.locator('.subject-grid__dot')).toHaveCount(1)
   const recommended = browser.locator('.recommended .ins-row__title')
   await expect(recommended).toHaveText(['少儿创意美术班', '少儿英语启蒙班', '少儿游泳初级班'])
   await expect(browser.locator('.home-section__title')).toHaveText(['机构头条', '最热课程榜', '机构活动', '热门机构榜', '推荐课程'])
   await shot(page, 'browser-home')
 
-  // the subject "游泳" has no course in the located district
-  await browser.locator('.subject-grid__cell', { hasText: '游泳' }).tap()
+  // the sports courses of the located district
+  await browser.locator('.subject-grid__cell', { hasText: '体育' }).tap()
   const screen = webview(page, 'mechanism_list_screen')
   const results = webview(page, 'mechanism_list_content')
-  await expect(screen.locator('[data-filter="cate"]')).toHaveText('游泳')
+  await expect(screen.locator('[data-filter="cate"]')).toHaveText('体育')
   await expect(screen.locator('[data-filter="area"]')).toHaveText('秦淮区')
-  await expect(results.getByText('暂无相关 机构/课程 ，换个地区or科目试试吧~')).toBeVisible()
-  await expect(results.getByText('没有更多数据了')).toBeVisible()
+  await expect(resultTitles(page)).toHaveText(['校园足球兴趣班'])
 
   await screen.getByRole('tab', { name: '机构' }).tap()
   await expect(screen.getByRole('tab', { name: '机构' })).toHaveAttribute('aria-selected', 'true')
-  await expect(results.getByText('暂无相关 机构/课程 ，换个地区or科目试试吧~')).toBeVisible()
+  await expect(resultTitles(page)).toHaveText(['秦淮区第一实验小学'])
+
+  // the subject picker opens on the home's subject; a tap on the dimmed list closes it
+  const picker = webview(page, 'mechanism_list_view')
+  await screen.locator('[data-filter="cate"]').tap()
+  await expect(picker.locator('.browser-picker__tab.is-active')).toHaveText('体育')
+  await results.locator('[data-layer="mask"]').tap()
+  await expect(picker).toBeHidden()
 
   // an area from the picker: Zhejiang, Hangzhou, Xihu
   await screen.locator('[data-filter="area"]').tap()
-  const picker = webview(page, 'mechanism_list_view')
   await picker.locator('.browser-picker__tab', { hasText: '浙江省' }).tap()
   await picker.locator('.browser-picker__row', { hasText: '杭州市' }).tap()
   await shot(page, 'browser-picker')

@@ -68,7 +68,7 @@ describe('the hot and recommended lists', () => {
 
 it('gives the home its lists, the "全部" and "其他" subjects among them', async () => {
   const home = await call<Record<string, Rows>>('mod=Institution&act=home')
-  expect(home.category.map((row) => row.title)).toEqual(['全部', '美术', '音乐', '舞蹈', '球类', '游泳', '数学', '英语', '科技', '其他'])
+  expect(home.category.map((row) => row.title)).toEqual(['全部', '艺术', '体育', '学科', '科技', '其他'])
   expect(home.courses).toHaveLength(4)
   expect(home.inss.map((row) => row.ins_id)).toEqual([102, 104, 105, 101])
   expect(home.posts.map((row) => [row.feedType, row.has_attach, 'attachInfos' in row])).toEqual([

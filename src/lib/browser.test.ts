@@ -111,7 +111,9 @@ describe('the filter choices', () => {
     ['a subject path', 'cate|数学|3,31', { filter: 'cate', label: '数学', path: '3,31' }],
     ['a name with quotes and markup', 'area|<b>"秦淮"</b>|32,3201,320104', { filter: 'area', label: '<b>"秦淮"</b>', path: '32,3201,320104' }],
     ['any other first field as a subject', 'x|美术|1', { filter: 'cate', label: '美术', path: '1' }],
+    ['a name holding "|"', 'cate|美术|书法|1,11', { filter: 'cate', label: '美术|书法', path: '1,11' }],
     ['a text short of fields', 'area', { filter: 'area', label: '', path: '' }],
+    ['a text without a path', 'area|秦淮区', { filter: 'area', label: '秦淮区', path: '' }],
     ['what is not a text', 42, null],
   ])('reads %s', (_what, text, choice) => {
     expect(parseFilterChoice(text)).toEqual(choice)

@@ -251,11 +251,15 @@ export interface FilterChoice {
 /** The choice as one text, its three fields joined by "|". */
 export const filterChoiceText = (choice: FilterChoice): string => `${choice.filter}|${choice.label}|${choice.path}`
 
-/** A choice text read back; any first field but "area" is a subject. Null for what is not a text. */
+/**
+ * A choice text read back: the filter is the first field and the path the last, so a "|" in a name
+ * stays in the name; any filter but "area" is a subject. Null for what is not a text.
+ */
 export function parseFilterChoice(value: unknown): FilterChoice | null {
   if (typeof value !== 'string') return null
-  const [filter = '', label = '', path = ''] = value.split('|')
-  return { filter: filter === 'area' ? 'area' : 'cate', label, path }
+  const [filter = '', ...rest] = value.split('|')
+  const path = rest.length >= 2 ? (rest.pop() ?? '') : ''
+  return { filter: filter === 'area' ? 'area' : 'cate', label: rest.join('|'), path }
 }
 
 /** The ids of an id path; none for the empty path. */

@@ -61,16 +61,12 @@ export const LISTINGS: CourseListing[] = [
 /** The hot institutions, hottest first. */
 export const HOT_INSTITUTIONS = [TRAINING_CENTRE_ID, ENGLISH_SCHOOL_ID, SWIM_CLUB_ID, DEMO_SCHOOL_ID, OTHER_SCHOOL_ID]
 
-/** The grid's subjects, as the server sends them: "全部" (0) and "其他" are among them and not shown. */
+/** The grid's subjects, the top level of the subject tree as the server sends it: "全部" (0) and "其他" are among them and not shown. */
 export const HOME_CATEGORIES: Array<{ id: number; title: string }> = [
   { id: 0, title: '全部' },
-  { id: 11, title: '美术' },
-  { id: 12, title: '音乐' },
-  { id: 13, title: '舞蹈' },
-  { id: 21, title: '球类' },
-  { id: 22, title: '游泳' },
-  { id: 31, title: '数学' },
-  { id: 32, title: '英语' },
+  { id: 1, title: '艺术' },
+  { id: 2, title: '体育' },
+  { id: 3, title: '学科' },
   { id: 4, title: '科技' },
   { id: 99, title: '其他' },
 ]
