@@ -108,5 +108,11 @@ test('a teacher browses institutions by subject, kind, area and keyword, and set
   await webview(page, 'mechanism_list_detail3').locator('.van-nav-bar__left').tap()
   await expect(recommended).toHaveText(['少儿游泳初级班', '青少年游泳提高班'])
   expect(await page.evaluate(() => localStorage.getItem('name_ids'))).toBe('22')
+
+  // the hot institutions, two to a row
+  await browser.locator('.home-section__head', { hasText: '热门机构榜' }).tap()
+  const hot = webview(page, 'mechanism_list_detail2_content')
+  await expect(hot.locator('.hot-list__name')).toHaveText(['小画家艺术培训中心', '金陵少儿英语学堂', '西湖青少年游泳俱乐部', '秦淮区第一实验小学', '西湖区星辰小学'])
+  await shot(page, 'browser-hot-institutions')
   expect(consoleErrors).toEqual([])
 })
