@@ -146,6 +146,17 @@ describe('the controls of the filter screen', () => {
     expect(events('pageParams')).toEqual([{ type: 'institutes', name: '' }])
   })
 
+  it('offers "取消" while the keyword is empty, which closes the shade', async () => {
+    await tap(screen.querySelector<HTMLElement>('[aria-label="搜索"]')!)
+    const action = child('mechanism_list_search').querySelector<HTMLElement>('.browser-search__action')!
+    expect(action.textContent).toBe('取消')
+    await tap(action)
+    expect(received).toEqual([
+      ['openShade', []],
+      ['closeShade2', []],
+    ])
+  })
+
   it.each<[string, boolean]>([
     ['a', false],
     ['ab', true],
