@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonValue } from '@/lib/types'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
 import type { HttpRequest } from '@/runtime/types'
@@ -80,6 +80,26 @@ describe('the hot and recommended lists', () => {
       ['course', '4'],
     ])
     expect(names()).toEqual(['课1', '课2', '课3'])
+  })
+
+  it('drops the late reply of a pull-up that a refresh overtook', async () => {
+    const held: Array<(reply: JsonValue) => void> = []
+    phone.http.script(/act=hots/, (req): JsonValue | Promise<JsonValue> => {
+      if (query(req).get('page') === '1') return [{ id: 1, name: '课1' }]
+      return new Promise<JsonValue>((done) => held.push(done))
+    })
+    phone.runtime.pages.open({ id: PAGES.course, url: `html/Institution/${PAGES.course}` })
+    // page 2 hangs, so wait for states rather than for every request to settle
+    await vi.waitFor(() => expect(asked()).toEqual([['course', '1'], ['course', '2']]))
+    screen = phone.screen.querySelector<HTMLElement>(`[data-page-id="${PAGES.course}"]`)!
+    phone.runtime.pages.call(PAGES.course, 'refresh', [])
+    await vi.waitFor(() => expect(asked()).toHaveLength(4))
+    // the first page 2 answers after the refresh, the second one finds the end
+    held[0]([{ id: 2, name: '迟到的课' }])
+    held[1]([])
+    await phone.settle()
+    expect(names()).toEqual(['课1'])
+    expect(endText()).toBe('没有更多数据了')
   })
 
   it('asks for the stored interests with the waiting indicator, and badges a course by its parent subject', async () => {
