@@ -8,7 +8,7 @@ import {
   BROWSER_EVENTS,
   BROWSER_INSTITUTIONS,
   BROWSER_PROFILES,
-  HEADLINES,
+  HEADLINE_POSTS,
   HOME_CATEGORIES,
   HOT_INSTITUTIONS,
   LIST_ADVERTS,
@@ -148,21 +148,24 @@ const Institution: ActionTable = {
     const time = now()
     return {
       category: HOME_CATEGORIES.map((row) => ({ id: row.id, title: row.title, logo: dataUrl(ctx, `category/${row.id}.svg`) })),
-      posts: HEADLINES.map((row): Json => {
+      posts: HEADLINE_POSTS.flatMap((postId): Json[] => {
+        const row = ctx.db.forumPosts.find((post) => post.id === postId)
+        if (!row) return []
         const user = ctx.db.users.get(row.uid)
+        const kind = row.pictures.length ? 'postimage' : row.files.length ? 'postfile' : 'post'
         const post: JsonRecord = {
-          post_id: row.postId,
+          post_id: row.id,
           title: row.title,
           author_info: user ? { avatar_small: userBrief(ctx, user).avatar_small, uname: user.uname } : { avatar_small: '', uname: '' },
-          post_time: time - row.age,
-          reply_count: String(row.replies),
+          post_time: row.ctime,
+          reply_count: String(ctx.db.forumReplies.filter((reply) => reply.postId === row.id).length),
           view_count: String(row.views),
-          feedType: row.feedType,
-          has_attach: row.attached ? '1' : '0',
+          feedType: kind,
+          has_attach: kind === 'post' ? '0' : '1',
         }
         // a picture post carries its pictures; a file post only says it has files
-        if (row.attached && row.feedType === 'postimage') post.attachInfos = [{ attach_id: row.postId, attach_url: '' }]
-        return post
+        if (kind === 'postimage') post.attachInfos = row.pictures.map((picture): Json => ({ attach_url: dataUrl(ctx, picture.path), name: picture.name }))
+        return [post]
       }),
       courses: hotCourses()
         .slice(0, HOME_HOT)

@@ -1,9 +1,13 @@
 import { DEMO_SCHOOL_ID, OTHER_SCHOOL_ID, TRAINING_CENTRE_ID } from '../../seed'
 import type { InstitutionRow } from '../../tables'
+import { FILE_FORUM_POST, PICTURE_FORUM_POST } from '../forum/data'
 import type { InstitutionProfile } from '../institution/data'
 
 // What the institution browser lists: the training institutions it adds to the seeded schools, the
 // subject path and hot rank of every course, the headlines, the activities and the list adverts.
+
+/** the first of the forum's topic posts, a text post */
+const FIRST_TOPIC_POST = 6010
 
 export const ENGLISH_SCHOOL_ID = 104
 export const SWIM_CLUB_ID = 105
@@ -71,24 +75,8 @@ export const HOME_CATEGORIES: Array<{ id: number; title: string }> = [
   { id: 99, title: '其他' },
 ]
 
-export interface HeadlineRow {
-  postId: number
-  title: string
-  uid: number
-  /** seconds before now */
-  age: number
-  replies: number
-  views: number
-  feedType: 'post' | 'postimage' | 'postfile'
-  /** pictures: the post carries `attachInfos`; files: only `has_attach` says so */
-  attached: boolean
-}
-
-export const HEADLINES: HeadlineRow[] = [
-  { postId: 3101, title: '寒假兴趣班怎么选？几位老师的经验分享', uid: 1001, age: 3 * 3600, replies: 12, views: 230, feedType: 'postimage', attached: true },
-  { postId: 3102, title: '少儿英语启蒙：家长最关心的五个问题', uid: 1003, age: 26 * 3600, replies: 5, views: 118, feedType: 'postfile', attached: true },
-  { postId: 3103, title: '游泳课报名前要注意什么', uid: 1004, age: 50 * 3600, replies: 0, views: 42, feedType: 'post', attached: false },
-]
+/** The forum posts the home shows as headlines: one with pictures, one with files, one of text only. */
+export const HEADLINE_POSTS = [PICTURE_FORUM_POST, FILE_FORUM_POST, FIRST_TOPIC_POST]
 
 export interface BrowserEvent {
   id: number
