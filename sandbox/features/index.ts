@@ -1,5 +1,6 @@
 import type { SandboxFeature } from '../feature'
 import { feature as accounts } from './accounts'
+import { feature as browser } from './browser'
 import { feature as center } from './center'
 import { feature as feed } from './feed'
 import { feature as group } from './group'
@@ -52,4 +53,5 @@ export const features: SandboxFeature[] = [
   help,
   debate,
   survey,
+  browser,
 ]
