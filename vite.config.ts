@@ -18,14 +18,52 @@ function testPages(mode: string): Plugin {
   }
 }
 
+// The start road in one chunk: the launch page, the home tab and the dialogs' host with everything they import
+// that the entry does not hold (Vant's shared code among it), so a start fetches two scripts instead of a tail
+// of small chunks one after another. The rest of Vant's shared code makes one chunk too.
+const START = /[\\/]src[\\/](pages[\\/]index\.vue|pages[\\/]Index[\\/]main_index\.vue|runtime[\\/]DialogHost\.vue)/
+const VANT_SHARED = /[\\/]node_modules[\\/](@vant[\\/]|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|lazyload|style)[\\/])/
+
+/** index.html names the start chunk and its styles, so they load beside the entry instead of after it. */
+function preloadStart(): Plugin {
+  return {
+    name: 'preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle
+        if (!bundle) return []
+        const start = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'start')
+        if (!start || start.type !== 'chunk') return []
+        const css = [...(start.viteMetadata?.importedCss ?? [])]
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + start.fileName }, injectTo: 'head' },
+          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + href }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), testPages(mode)],
+  plugins: [vue(), testPages(mode), preloadStart()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', test: START, priority: 2 },
+            { name: 'vant', test: VANT_SHARED, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {
