@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Pages under src/testpages exist only for the browser tests of the runtime; the
 // shipped build resolves this module to an empty table so they never reach dist/.
@@ -48,7 +49,26 @@ function preloadStart(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), testPages(mode), preloadStart()],
+  plugins: [
+    vue(),
+    testPages(mode),
+    preloadStart(),
+    // the phone keeps the app's code: a service worker precaches the whole build (src/main.ts registers it after
+    // the first start), so every page opens without a network; the servers' replies are never kept by it
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      registerType: 'autoUpdate',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,gif,woff,woff2}'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        navigateFallback: null,
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',

@@ -143,6 +143,32 @@ describe('the page runtime', () => {
   })
 })
 
+describe('a page whose code does not load', () => {
+  it('shows a title bar with a back arrow and a clear message; opening it again tries again', async () => {
+    let attempts = 0
+    phone = createTestRuntime({
+      loader: (url) =>
+        url === 'index' ? () => Promise.resolve(Plain) : url === 'html/R/report' ? () => (++attempts === 1 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve(Receiver)) : null,
+    })
+    await phone.open({ id: 'index', url: 'index' })
+    const page = (await phone.open({ id: 'report', url: 'html/R/report', animation: 'none' }))!
+    expect([page.querySelector('.page-failed__title')?.textContent, page.querySelector('.page-failed__message')?.textContent]).toEqual(['加载失败', '页面加载失败，请检查网络后再打开一次'])
+    page.querySelector<HTMLButtonElement>('.page-failed__back')!.click()
+    await new Promise((done) => setTimeout(done, 250))
+    expect(phone.runtime.pages.get('report')).toBeNull()
+    const again = (await phone.open({ id: 'report', url: 'html/R/report', animation: 'none' }))!
+    expect([again.querySelector('.page-failed'), again.querySelector('.receiver') !== null, attempts]).toEqual([null, true, 2])
+
+    // one that stays open after the failure is loaded again by the next open too
+    attempts = 0
+    await phone.open({ id: 'other', url: 'html/R/report', animation: 'none' })
+    expect(phone.screen.querySelector('[data-page-id="other"] .page-failed')).not.toBeNull()
+    await phone.open({ id: 'other', url: 'html/R/report' })
+    expect(phone.screen.querySelectorAll('[data-page-id="other"] .page-failed, [data-page-id="other"] .receiver').length).toBe(1)
+    expect(phone.screen.querySelector('[data-page-id="other"] .receiver')).not.toBeNull()
+  })
+})
+
 describe('deferred pages', () => {
   const mounted = (id: string) => phone.screen.querySelector(`[data-page-id="${id}"] .page-body`) !== null
 

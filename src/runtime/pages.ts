@@ -60,6 +60,8 @@ interface PageRecord {
   markReady: (() => void) | null
   /** a deferred page waiting for an idle moment or its first show */
   deferred: boolean
+  /** its code could not be loaded: it shows the failure, and opening it again tries again */
+  failed: boolean
   queue: Promise<void>
 }
 
@@ -206,9 +208,35 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
         markReady()
       })
       .catch((error: unknown) => {
+        if (record.closed || generation !== record.generation) return markReady()
         log.write('error', `page ${record.id}: could not load "${record.url}"`, error)
+        record.failed = true
+        showLoadFailure(record)
         markReady()
       })
+  }
+
+  /** a page whose code did not come (no network, say): a title bar to leave by and a clear word */
+  function showLoadFailure(record: PageRecord): void {
+    const body = document.createElement('div')
+    body.className = 'page-body page-failed'
+    const bar = document.createElement('div')
+    bar.className = 'page-failed__bar'
+    const back = document.createElement('button')
+    back.type = 'button'
+    back.className = 'page-failed__back'
+    back.setAttribute('aria-label', '返回')
+    back.textContent = '‹'
+    back.addEventListener('click', () => runtime.close(record.id))
+    const title = document.createElement('span')
+    title.className = 'page-failed__title'
+    title.textContent = '加载失败'
+    bar.append(back, title)
+    const message = document.createElement('p')
+    message.className = 'page-failed__message'
+    message.textContent = '页面加载失败，请检查网络后再打开一次'
+    body.append(bar, message)
+    record.container.appendChild(body)
   }
 
   function unmount(record: PageRecord): void {
@@ -217,6 +245,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     const app = record.app
     record.app = null
     record.handle = null
+    record.failed = false
     record.generation++
     if (app) {
       try {
@@ -293,6 +322,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
       ready: Promise.resolve(),
       markReady: null,
       deferred: opts.defer === true && !visible,
+      failed: false,
       queue: Promise.resolve(),
     }
     if (record.deferred) record.ready = new Promise<void>((done) => (record.markReady = done))
@@ -336,6 +366,11 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     },
     open(opts) {
       const existing = resolve(opts.id)
+      if (existing?.failed) {
+        // a page whose code did not load is tried again when it is opened again
+        unmount(existing)
+        mount(existing)
+      }
       if (existing) {
         if (opts.show !== false) show(existing.id, opts.animation)
         return
