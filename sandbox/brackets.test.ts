@@ -42,6 +42,17 @@ describe('decoding what the client encodes', () => {
   })
 })
 
+describe('decoding the text the client sends', () => {
+  it.each<[string, FieldRecord]>([
+    ['deadline%5Byear%5D=2026&deadline%5Bmonth%5D=3', { deadline: { year: '2026', month: '3' } }],
+    ['gids%5B%5D=201&gids%5B%5D=202', { gids: ['201', '202'] }],
+    ['options%5B0%5D%5Btitle%5D=a&options%5B1%5D%5Btitle%5D=b%26c', { options: [{ title: 'a' }, { title: 'b&c' }] }],
+    ['filter%5Barea%5D%5Bcity%5D=320100&filter%5Bcate%5D=x', { filter: { area: { city: '320100' }, cate: 'x' } }],
+  ])('reads %s', (text, expected) => {
+    expect(decodeQuery(text)).toEqual(expected)
+  })
+})
+
 describe('decoding names the client never writes', () => {
   it('keeps a field named __proto__ as a plain member and leaves Object alone', () => {
     const fields = decodeQuery('__proto__[polluted]=1&a[__proto__][x]=2')

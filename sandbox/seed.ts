@@ -158,6 +158,19 @@ const TUTORIALS = {
       { x: 375, y: 290, title: '填写内容', desc: '写好通知内容，选择要通知的班级后发布。', src: 'static/tutorial/notice_publish_2.svg' },
     ],
   },
+  // the help centre lists the teachers' group only, by order (written as text here), places skipped
+  Forum_post: {
+    cate: '我是老师',
+    order: '4',
+    title: '怎样在论坛发帖',
+    list: [{ x: 640, y: 64, title: '发新帖', desc: '在论坛首页点右上角的编辑按钮，写好标题和内容后发布。', src: 'static/tutorial/notice_publish_1.svg' }],
+  },
+  Parent_medal: {
+    cate: '我是家长',
+    order: 1,
+    title: '怎样查看孩子的朵徽',
+    list: [{ x: 375, y: 290, title: '查看朵徽', desc: '在首页就能看到孩子得到的朵徽。', src: 'static/tutorial/medal_award_1.svg' }],
+  },
 }
 
 const DOWNLOAD_PAGE = `<!doctype html>

@@ -60,11 +60,11 @@ describe('the static folder of the main server', () => {
   it('serves a tutorial catalogue whose step pictures all exist', async () => {
     const catalogue = (await getJson('/tolva-sns/static/tutorial/tip.init.json?v=1')) as Record<
       string,
-      { cate: string; order: number; title: string; list: Array<{ x: number; y: number; title: string; desc: string; src: string }> }
+      { cate: string; order: number | string; title: string; list: Array<{ x: number; y: number; title: string; desc: string; src: string }> }
     >
-    expect(Object.keys(catalogue)).toHaveLength(2)
+    expect(Object.keys(catalogue)).toHaveLength(4)
     for (const entry of Object.values(catalogue)) {
-      expect(entry).toMatchObject({ cate: expect.any(String), order: expect.any(Number), title: expect.any(String) })
+      expect(entry).toMatchObject({ cate: expect.any(String), order: expect.anything(), title: expect.any(String) })
       for (const step of entry.list) {
         const res = await app.inject({ method: 'GET', url: '/tolva-sns/' + step.src })
         expect(res.statusCode, step.src).toBe(200)
@@ -137,7 +137,7 @@ describe('the built app', () => {
 
 describe('the public-account server', () => {
   it('answers unknown areas and actions with status 0', async () => {
-    for (const s of ['/Api/Debate/ping', '/Api/Survey/show', 'nonsense', '/Api/constructor/name']) {
+    for (const s of ['/Api/Debate/ping', '/Api/Survey/nothing', 'nonsense', '/Api/constructor/name']) {
       const res = await app.inject({ method: 'POST', url: `/weiphp/index.php?s=${s}`, payload: 'did=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
       expect(res.json()).toEqual({ status: 0, msg: 'unknown action' })
     }

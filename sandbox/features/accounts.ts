@@ -6,23 +6,7 @@ import { now, ROLE_TEACHER, type GroupRow, type InstitutionRow, type SandboxDb }
 import { placeOf } from './accounts/places'
 
 // Joining a class: by invitation code, or by school, grade and class found through the region; the
-// area list; the request to open a school the search does not know; and the place names of a position.
-
-export interface FeedbackRow {
-  id: number
-  uid: number
-  /** 2: a request to open a school */
-  type: number
-  content: string
-  ctime: number
-}
-
-declare module '../tables' {
-  interface SandboxDb {
-    /** optional so the base seed's record stays complete without it; the feature's seed fills it */
-    feedbacks?: FeedbackRow[]
-  }
-}
+// area list; and the place names of a position.
 
 /** Two more schools, one beside the demo school and one beside the second school. */
 export const QINHUAI_SECOND_SCHOOL_ID = 131
@@ -166,19 +150,8 @@ export const feature: SandboxFeature = {
         return { error: 0, data: target.id }
       },
     },
-    Help: {
-      feedback_submit: (ctx) => {
-        const content = fieldText(ctx.fields, 'content')
-        if (content.trim() === '') return 0
-        const feedbacks = (ctx.db.feedbacks ??= [])
-        const id = Math.max(400, ...feedbacks.map((row) => row.id)) + 1
-        feedbacks.push({ id, uid: ctx.user.uid, type: fieldInt(ctx.fields, 'type') ?? 0, content, ctime: now() })
-        return id
-      },
-    },
   },
   seed(db) {
-    db.feedbacks = []
     for (const school of SCHOOLS) {
       db.institutions.set(school.id, { ...school, config: school.config && { ...school.config } })
       db.files.set(school.logo, { mime: 'image/svg+xml', body: logoSvg(school.name.slice(0, 1), colorOf(school.id)) })

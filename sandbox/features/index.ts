@@ -13,10 +13,39 @@ import { feature as people } from './people'
 import { feature as profile } from './profile'
 import { feature as promo } from './promo'
 import { feature as services } from './services'
+import { feature as shop } from './shop'
 import { feature as startup } from './startup'
 import { feature as statistics } from './statistics'
 import { feature as update } from './update'
 import { feature as wall } from './wall'
+import { feature as votes } from './votes'
+import { feature as weibo } from './weibo'
+import { feature as forum } from './forum'
+import { feature as help } from './help'
 
-// The areas of the stand-in servers beyond the base modules of main/.
-export const features: SandboxFeature[] = [startup, accounts, home, services, medals, promo, update, messages, center, profile, oauth, feed, wall, statistics, notice, group, people, institution]
+// The areas of the stand-in servers beyond the base modules of main/ (one a line: each area adds its own).
+export const features: SandboxFeature[] = [
+  startup,
+  accounts,
+  home,
+  services,
+  medals,
+  promo,
+  update,
+  messages,
+  center,
+  profile,
+  oauth,
+  feed,
+  wall,
+  statistics,
+  notice,
+  group,
+  people,
+  institution,
+  shop,
+  votes,
+  weibo,
+  forum,
+  help,
+]

@@ -125,8 +125,6 @@ export const feature: SandboxFeature = {
   modules: {
     User,
     Search,
-    // a member's own posts (the personal timelines): none are seeded, so every member has none yet
-    WeiboStatuses: { user_timeline: () => [] },
   },
   seed(db) {
     db.follows = seedFollows(SEED_TIME)

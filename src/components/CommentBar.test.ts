@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { commentRequest } from '@/lib/feed'
+import { usePage } from '@/lib/page'
+import type { CommentHostId, CommentTarget } from '@/lib/comment-hosts'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
 import CommentBar from './CommentBar.vue'
 
@@ -8,17 +9,33 @@ let phone: TestRuntime
 let root: HTMLElement
 let sent = 0
 const bar = ref<InstanceType<typeof CommentBar> | null>(null)
+const host = ref<CommentHostId>('g_detail')
+const target = ref<CommentTarget>({ id: 77 })
+/** calls the bar made in other pages, and the host's own reload, in order */
+let order: string[] = []
 
 const Host = defineComponent({
   setup() {
-    return () => h(CommentBar, { ref: bar, placeholder: '评论', label: '发布', request: (content: string) => commentRequest(77, content), onSent: () => sent++ })
+    return () => h(CommentBar, { ref: bar, host: host.value, target: target.value, onSent: () => (sent++, order.push('sent')) })
+  },
+})
+
+const Recorder = defineComponent({
+  setup() {
+    const page = usePage()
+    for (const name of ['refresh', 'requestAjax']) page.expose({ [name]: () => order.push(`${page.id}.${name}`) })
+    return () => h('div')
   },
 })
 
 beforeEach(async () => {
   document.body.replaceChildren()
   sent = 0
-  phone = createTestRuntime({ loader: tableLoader({ 'html/Test/bar': Host }) })
+  order = []
+  host.value = 'g_detail'
+  target.value = { id: 77 }
+  phone = createTestRuntime({ loader: tableLoader({ 'html/Test/bar': Host, 'html/Test/recorder': Recorder }) })
+  for (const id of ['group_index', 'timeline_index_content', 'forum_index']) await phone.open({ id, url: 'html/Test/recorder', show: false })
   root = (await phone.open({ id: 'bar', url: 'html/Test/bar' }))!
 })
 
@@ -26,7 +43,7 @@ const input = () => root.querySelector<HTMLTextAreaElement>('.comment-bar__input
 const panel = () => root.querySelector<HTMLElement>('.emoticon-panel')!
 const panelShown = () => panel().style.display !== 'none'
 const toggle = () => root.querySelector<HTMLElement>('.emoticon-toggle')!
-const commentCalls = () => phone.http.calls.filter((call) => call.url.includes('act=comment&'))
+const commentCalls = () => phone.http.calls.filter((call) => /act=(comment|comment_post|update)&/.test(call.url))
 const sentContent = (i = 0) => new URL(commentCalls()[i].url).searchParams.get('content')
 
 async function type(text: string, caret?: number): Promise<void> {
@@ -81,11 +98,17 @@ describe('the emoticon panel', () => {
     expect(toggle().getAttribute('aria-label')).toBe('表情')
   })
 
-  it('keeps the caret where it was, so the same tile twice at the start gives two codes before the text', async () => {
-    await type('ab', 0)
-    await tapFace('ku')
-    await tapFace('ku')
-    expect(input().value).toBe('[ku][ku]ab')
+  it.each([
+    ['from the start', 'ab', 0, '[weixiao][guzhang]ab', 18],
+    ['in the middle', '你好吗', 2, '你好[weixiao][guzhang]吗', 20],
+    ['at the end', '你好', 2, '你好[weixiao][guzhang]', 20],
+  ])('leaves the caret after each code, so two picks %s come out in the order made', async (_case, text, caret, expected, after) => {
+    await type(text, caret)
+    await tapFace('weixiao')
+    await tapFace('guzhang')
+    expect(input().value).toBe(expected)
+    expect(input().selectionStart).toBe(after)
+    expect(document.activeElement).not.toBe(input())
   })
 
   it('set up again only redraws: one tap on the face button toggles once and one send posts once', async () => {
@@ -175,5 +198,41 @@ describe('sending a comment', () => {
     await type('再来')
     await send()
     expect(commentCalls()).toHaveLength(2)
+  })
+})
+
+describe('the hosts of the bar', () => {
+  // a scripted text is the body as it stands: '"1"' is the JSON text "1"
+  it.each([
+    ['activity_detail', { id: 9, gid: 201 }, '说点什么吧...', '发布', 'mod=GroupFeed&act=update&gid=201&evtid=9&type=event&content=%E5%A5%BD', '{"error":"0","data":"ok"}', '{"error":1,"data":"x"}', [], ['sent']],
+    ['detail', { id: 5 }, '评论', '发布', 'mod=WeiboStatuses&act=comment&row_id=5&content=%E5%A5%BD', '1', '0', [], ['sent', 'timeline_index_content.refresh']],
+    ['g_detail', { id: 77 }, '评论', '发布', 'mod=GroupFeed&act=comment&row_id=77&content=%E5%A5%BD', '"1"', '{"error":0}', [], ['group_index.refresh', 'sent']],
+    ['forum_detail', { id: 31 }, '说点什么吧...', '发送', 'mod=Weiba&act=comment_post&id=31&content=%E5%A5%BD', '1', '"0"', ['forum_index.requestAjax'], ['sent']],
+  ] as const)('%s: its texts, its request, its success test and its refreshes around the message', async (id, about, placeholder, label, query, success, refusal, before, after) => {
+    host.value = id
+    target.value = about
+    await phone.settle()
+    expect(input().placeholder).toBe(placeholder)
+    expect(root.querySelector('.comment-bar__send')!.textContent).toBe(label)
+
+    phone.http.script(/act=(comment|comment_post|update)&/, refusal)
+    await type('好')
+    await send()
+    expect(phone.dialog()).toBeNull()
+    expect(input().value).toBe('好')
+    expect(order).toEqual([])
+
+    phone.http.script(/act=(comment|comment_post|update)&/, success)
+    await send()
+    expect(commentCalls()[1].url).toContain(`&${query}&oauth_token=`)
+    order.push('alert')
+    expect(phone.dialog()).toMatchObject({ title: '恭喜您', text: '发布成功!' })
+    phone.answer(0)
+    await phone.settle()
+    // what runs before the message is in before it; what runs after it, in whatever order the pages take it
+    const at = order.indexOf('alert')
+    expect(order.slice(0, at)).toEqual(before)
+    expect(order.slice(at + 1).sort()).toEqual(after)
+    expect(input().value).toBe('')
   })
 })

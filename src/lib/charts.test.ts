@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import type { TooltipComponentFormatterCallbackParams } from 'echarts'
-import { axisTooltip, chartValue, pieLabel, pieOption, pieTooltip, readPieData, readTrendData, trendOption, type ChartOption } from './charts'
+import { init, use } from 'echarts/core'
+import { SVGRenderer } from 'echarts/renderers'
+import { THEME_NAME, axisTooltip, chartValue, pieLabel, pieOption, pieTooltip, readPieData, readTrendData, trendOption, type ChartOption } from './charts'
 
 type Series = { type?: string; name?: string; data?: unknown[]; [member: string]: unknown }
 const seriesOf = (option: ChartOption) => option.series as Series[]
 const params = (value: unknown) => value as TooltipComponentFormatterCallbackParams
+
+describe('the colour theme', () => {
+  it('is the chart library\'s own macarons theme', () => {
+    use([SVGRenderer])
+    const chart = init(null, THEME_NAME, { renderer: 'svg', ssr: true, width: 300, height: 200 })
+    chart.setOption({ series: [{ type: 'pie', data: [{ value: 1, name: '甲' }] }] })
+    expect(THEME_NAME).toBe('macarons')
+    expect((chart.getOption() as { color?: string[] }).color?.slice(0, 5)).toEqual(['#2ec7c9', '#b6a2de', '#5ab1ef', '#ffb980', '#d87a80'])
+    chart.dispose()
+  })
+})
 
 describe('chart values', () => {
   it.each<[unknown, number | string]>([

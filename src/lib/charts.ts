@@ -1,6 +1,6 @@
 // The chart renderer of the statistics pages: line and pie charts in the colour theme `macarons`, the
 // readers of the trend and pie replies, and the value rule (one decimal) both charts share.
-import { init, registerTheme, use, type ComposeOption, type EChartsType } from 'echarts/core'
+import { init, use, type ComposeOption, type EChartsType } from 'echarts/core'
 import { LineChart, PieChart, type LineSeriesOption, type PieSeriesOption } from 'echarts/charts'
 import {
   GridComponent,
@@ -14,39 +14,14 @@ import {
 } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import type { TooltipComponentFormatterCallbackParams } from 'echarts'
+// ECharts' own colour theme `macarons`: the file registers itself under that name with the chart library
+import 'echarts/theme/macarons.js'
 
 use([LineChart, PieChart, GridComponent, LegendComponent, TitleComponent, TooltipComponent, CanvasRenderer])
 
 export type ChartOption = ComposeOption<LineSeriesOption | PieSeriesOption | GridComponentOption | LegendComponentOption | TitleComponentOption | TooltipComponentOption>
 
 export const THEME_NAME = 'macarons'
-
-/** Soft colours that stay apart on a phone screen; the series take them in order. */
-export const MACARONS_COLOURS = ['#4fb3bf', '#f4a261', '#8e8cd8', '#ef7b8e', '#76c68f', '#f2c85b', '#6a9fd8', '#c48fd0', '#e88d67', '#5cc4a7']
-
-export const MACARONS_THEME = {
-  color: MACARONS_COLOURS,
-  backgroundColor: 'rgba(0,0,0,0)',
-  textStyle: { fontFamily: "-apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif" },
-  title: { textStyle: { color: '#333', fontSize: 15, fontWeight: 'normal' } },
-  legend: { textStyle: { color: '#666' } },
-  categoryAxis: {
-    axisLine: { lineStyle: { color: '#4fb3bf' } },
-    axisLabel: { color: '#666' },
-    splitLine: { show: false },
-  },
-  valueAxis: {
-    axisLine: { show: true, lineStyle: { color: '#4fb3bf' } },
-    axisLabel: { color: '#666' },
-    splitLine: { lineStyle: { color: '#eee' } },
-  },
-  // straight segments: a smoothed curve would swing past the values between two labels
-  line: { smooth: false, symbol: 'emptyCircle', symbolSize: 6 },
-  pie: { itemStyle: { borderColor: '#fff', borderWidth: 1 } },
-  tooltip: { backgroundColor: 'rgba(50,50,50,0.8)', textStyle: { color: '#fff' } },
-}
-
-registerTheme(THEME_NAME, MACARONS_THEME)
 
 // ---------------------------------------------------------------- values
 

@@ -56,9 +56,10 @@ describe('the medal card reply', () => {
     [{ error: 1, data: '该朵徽卡已被使用' }, false],
     [{ error: '1', data: 'x' }, false],
     [{ status: 0, error: 1, data: 'x' }, false],
-    // an explicit status 0 without any error is a refusal, not a success
-    [{ status: 0, data: '无效的朵徽卡' }, false],
-    [{ status: '0', data: 'x' }, false],
+    // without an error a status other than 1 still counts as success
+    [{ status: 0, data: '已领取' }, true],
+    [{ status: '0', data: 'x' }, true],
+    [{ status: 0, error: '1', data: 'x' }, false],
     [null, false],
     ['1', false],
     [[], false],

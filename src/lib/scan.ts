@@ -61,15 +61,14 @@ function falseLike(value: unknown): boolean {
 }
 
 /**
- * Reads the medal card reply: `status` 1 is success; otherwise `error` decides when it is there
- * (missing-like values are success). A reply with a `status` other than 1 and no `error` is a
- * refusal, and so is a reply that is not a record.
+ * Reads the medal card reply: success when `status` is 1 (number or text), or when `error` is missing
+ * or false-like (false, empty, 0, "0", null), whatever `status` says; any other `error` is a failure.
+ * A reply that is not a record is a failure too. The reply's `data` is shown either way.
  */
 export function cardOutcome(reply: unknown): { ok: boolean; text: unknown } {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return { ok: false, text: '' }
   const record = reply as Record<string, unknown>
   const text = record.data
   if (record.status === 1 || record.status === '1') return { ok: true, text }
-  if (Object.hasOwn(record, 'error') && record.error !== undefined) return { ok: falseLike(record.error), text }
-  return { ok: !Object.hasOwn(record, 'status') || record.status === undefined, text }
+  return { ok: record.error === undefined || falseLike(record.error), text }
 }

@@ -50,7 +50,7 @@ export interface PictureStrip {
   addUploadBtn(): void
 }
 
-function uploadedId(reply: unknown): { ok: true; id: string } | { ok: false; message: string } | null {
+export function uploadedId(reply: unknown): { ok: true; id: string } | { ok: false; message: string } | null {
   if (typeof reply !== 'object' || reply === null) return null
   const { status, info } = reply as Partial<UploadReply>
   const success = status === true || status === 1 || status === '1' || status === 'true'
@@ -60,7 +60,7 @@ function uploadedId(reply: unknown): { ok: true; id: string } | { ok: false; mes
   return /^\d+$/.test(id) ? { ok: true, id } : null
 }
 
-function parseReply(text: string): unknown {
+export function parseReply(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {

@@ -64,6 +64,23 @@ describe('useLongPress', () => {
     expect(press.swallowClick()).toBe(false)
   })
 
+  it.each([
+    ['a press anywhere else comes first', () => document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })), undefined],
+    ['the click lands on another element', () => undefined, 'other'],
+  ])('lets a later tap through when %s after a long press that got no click', (_, between, clicked) => {
+    press.down(pointer('pointerdown'), 'tile')
+    vi.advanceTimersByTime(500)
+    between()
+    expect(press.swallowClick(clicked)).toBe(false)
+    expect(press.swallowClick()).toBe(false)
+  })
+
+  it('swallows the click on the held element itself', () => {
+    press.down(pointer('pointerdown'), 'tile')
+    vi.advanceTimersByTime(500)
+    expect(press.swallowClick('tile')).toBe(true)
+  })
+
   it('keeps the browser menu from opening on a held element', () => {
     const event = new Event('contextmenu', { cancelable: true })
     press.on('picture').contextmenu(event)

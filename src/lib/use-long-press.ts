@@ -1,6 +1,8 @@
 import { onBeforeUnmount } from 'vue'
 
-// A press held still for half a second is a long press; the click that follows it is swallowed.
+// A press held still for half a second is a long press; the click that ends it, on that element, is swallowed.
+// A phone often sends no click at all after a long press (or the finger lifts over the dialog it opened), so the
+// next press anywhere ends the swallowing: a later tap is never lost.
 
 const LONG_PRESS_MS = 500
 const MOVE_TOLERANCE = 10
@@ -21,7 +23,13 @@ export interface LongPressListeners {
 export function useLongPress<T = void>(onLongPress: (target: T) => void) {
   let timer: ReturnType<typeof setTimeout> | null = null
   let start: { x: number; y: number } | null = null
-  let fired = false
+  // the target of the long press whose ending click is still to come
+  let fired: { target: T } | null = null
+
+  function forget(): void {
+    fired = null
+    document.removeEventListener('pointerdown', forget, true)
+  }
 
   function stop(): void {
     if (timer !== null) clearTimeout(timer)
@@ -31,12 +39,13 @@ export function useLongPress<T = void>(onLongPress: (target: T) => void) {
 
   function down(event: PointerEvent, target: T | null): void {
     stop()
-    fired = false
+    forget()
     if (target === null) return
     start = { x: event.clientX, y: event.clientY }
     timer = setTimeout(() => {
       timer = null
-      fired = true
+      fired = { target }
+      document.addEventListener('pointerdown', forget, true)
       onLongPress(target)
     }, LONG_PRESS_MS)
   }
@@ -46,16 +55,19 @@ export function useLongPress<T = void>(onLongPress: (target: T) => void) {
     if (Math.abs(event.clientX - start.x) > MOVE_TOLERANCE || Math.abs(event.clientY - start.y) > MOVE_TOLERANCE) stop()
   }
 
-  onBeforeUnmount(stop)
+  onBeforeUnmount(() => {
+    stop()
+    forget()
+  })
 
   return {
     down,
     move,
     stop,
-    /** whether the click now arriving ends a long press (and is to be ignored) */
-    swallowClick(): boolean {
-      const was = fired
-      fired = false
+    /** whether the click now arriving (on `target`, when given) ends a long press and is to be ignored */
+    swallowClick(target?: T): boolean {
+      const was = fired !== null && (target === undefined || fired.target === target)
+      forget()
       return was
     },
     /** the listeners of one element pressed as `target` (bind with v-on) */

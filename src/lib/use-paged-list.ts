@@ -17,12 +17,19 @@ export interface PagedList {
   failed: Ref<boolean>
   /** page 1 is on its way: a list that binds this to `disabled` never asks for page 1 twice */
   reloading: Ref<boolean>
+  /**
+   * the last page brought nothing (or did not move the list on): the list asks for no page by itself until
+   * the teacher pulls up or down again, so an empty reply never sets off a stream of requests
+   */
+  held: Ref<boolean>
   /** the list itself, for `ref="list"` */
   list: Ref<ListInstance | null>
   /** the number of the next page to ask for */
   readonly nowPage: number
-  /** the next page to ask for is the one after */
-  nextPage(): void
+  /** the next page to ask for is the one after; `rows`, when given, is how many the page just brought (0 holds the paging) */
+  nextPage(rows?: number): void
+  /** a pull-up by the teacher: the held paging may ask again */
+  release(): void
   /** page 1 again with paging on again; replies to the loads begun before are dropped */
   restart(): void
   /** `restart`, with the pull-up held until page 1 is in */
@@ -37,17 +44,21 @@ export function usePagedList(common: Pick<RequestMembers, 'JsonPost'>): PagedLis
   const finished = ref(false)
   const failed = ref(false)
   const reloading = ref(false)
+  const held = ref(false)
   const list = ref<ListInstance | null>(null)
 
   let nowPage = 1
   // each restart starts a new generation; replies to loads of an earlier one are dropped
   let generation = 0
+  // whether the reply being handed on moved the list to a next page with rows
+  let advanced = false
 
   function restart(): void {
     generation++
     nowPage = 1
     finished.value = false
     failed.value = false
+    held.value = false
   }
 
   function reload(): void {
@@ -62,7 +73,10 @@ export function usePagedList(common: Pick<RequestMembers, 'JsonPost'>): PagedLis
       common,
       request,
       (reply) => {
-        if (mine === generation) replied(reply)
+        if (mine !== generation) return
+        advanced = false
+        replied(reply)
+        if (mine === generation && !advanced && !finished.value) held.value = true
       },
       () => {
         if (mine !== generation) return
@@ -80,11 +94,18 @@ export function usePagedList(common: Pick<RequestMembers, 'JsonPost'>): PagedLis
     finished,
     failed,
     reloading,
+    held,
     list,
     get nowPage() {
       return nowPage
     },
-    nextPage: () => void nowPage++,
+    nextPage(rows?: number) {
+      nowPage++
+      advanced = rows !== 0
+    },
+    release() {
+      held.value = false
+    },
     restart,
     reload,
     loadPage,

@@ -4,6 +4,7 @@ import { createBrowserCamera } from './camera'
 import type { ServiceDeps } from './deps'
 import { createBrowserOauth } from './oauth'
 import { createBrowserPackages } from './packages'
+import { createBrowserPayment } from './payment'
 import { createBrowserPush } from './push'
 import { createBrowserScanner } from './scanner'
 import { createBrowserShare } from './share'
@@ -49,6 +50,7 @@ export function createBrowserRuntime(screen: HTMLElement, overlay: HTMLElement, 
     packages: createBrowserPackages(deps),
     location: createBrowserLocation({ http: deps.http }),
     oauth: createBrowserOauth(deps),
+    payment: createBrowserPayment(deps),
     scanner: createBrowserScanner(deps),
   }
 }

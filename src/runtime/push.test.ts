@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDialogService } from './dialogs'
 import type { ServiceDeps } from './deps'
 import { createBrowserPush, readPushEvent, type PushMessage } from './push'
@@ -92,6 +92,8 @@ describe('the push service', () => {
 })
 
 describe('the browser notifications', () => {
+  afterEach(() => void vi.useRealTimers())
+
   it('draws a notification as a banner of plain text that a tap turns into a click', () => {
     const push = createBrowserPush(deps())
     const clicks: string[] = []
@@ -103,6 +105,34 @@ describe('the browser notifications', () => {
     banner?.click()
     expect(clicks).toEqual(['<img src=x onerror=alert(1)>'])
     expect(overlay.querySelector('.push-banner')).toBeNull()
+  })
+
+  it('takes a banner away by itself after three seconds, leaving the page around it tappable', () => {
+    vi.useFakeTimers()
+    const push = createBrowserPush(deps())
+    push.createMessage('一')
+    expect(overlay.querySelector<HTMLElement>('.push-banners')?.style.pointerEvents).toBe('none')
+    vi.advanceTimersByTime(2900)
+    expect(overlay.querySelectorAll('.push-banner')).toHaveLength(1)
+    vi.advanceTimersByTime(100)
+    expect(overlay.querySelectorAll('.push-banner')).toHaveLength(0)
+  })
+
+  it.each([
+    ['up', 0, -60],
+    ['aside', 80, 0],
+  ])('lets a banner be swiped %s, which opens nothing', (_way, dx, dy) => {
+    const push = createBrowserPush(deps())
+    const clicks: string[] = []
+    push.addEventListener('click', (message) => clicks.push(message.content))
+    push.createMessage('一')
+    const banner = overlay.querySelector<HTMLElement>('.push-banner')!
+    banner.dispatchEvent(new PointerEvent('pointerdown', { clientX: 100, clientY: 40 }))
+    banner.dispatchEvent(new PointerEvent('pointermove', { clientX: 100 + dx / 2, clientY: 40 + dy / 2 }))
+    banner.dispatchEvent(new PointerEvent('pointerup', { clientX: 100 + dx, clientY: 40 + dy }))
+    banner.click()
+    expect(overlay.querySelector('.push-banner')).toBeNull()
+    expect(clicks).toEqual([])
   })
 
   it('takes every banner away when the notifications are cleared', () => {

@@ -52,7 +52,10 @@ export interface PushService {
 const CLIENT_ID_KEY = 'runtime.push.clientid'
 const TOKEN_KEY = 'runtime.push.token'
 const DEFAULT_TITLE = '朵徽'
-const BANNER_MS = 6000
+// a banner stays about three seconds, like a phone's heads-up notification, so it never holds the title bar long
+export const BANNER_MS = 3000
+/** how far a banner is pushed up or aside to send it away */
+const SWIPE_PX = 40
 
 function randomHex(bytes: number): string {
   const data = new Uint8Array(bytes)
@@ -250,7 +253,38 @@ function createBannerHost(overlay: HTMLElement | null): BannerHost {
       content.textContent = notification.content
       Object.assign(content.style, { fontSize: '14px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' })
       element.append(title, content)
-      element.addEventListener('click', tap)
+      // pushed up or aside, it goes without a click; a plain tap opens it
+      let start: { x: number; y: number } | null = null
+      let swiped = false
+      const offset = (event: PointerEvent) => (start ? { x: event.clientX - start.x, y: event.clientY - start.y } : { x: 0, y: 0 })
+      element.style.touchAction = 'none'
+      element.addEventListener('pointerdown', (event) => {
+        start = { x: event.clientX, y: event.clientY }
+        swiped = false
+      })
+      element.addEventListener('pointermove', (event) => {
+        if (!start) return
+        const { x, y } = offset(event)
+        element.style.transform = `translate(${x}px, ${Math.min(0, y)}px)`
+      })
+      const end = (event: PointerEvent) => {
+        if (!start) return
+        const { x, y } = offset(event)
+        start = null
+        element.style.transform = ''
+        if (Math.abs(x) > SWIPE_PX || y < -SWIPE_PX) {
+          swiped = true
+          remove(notification.id)
+        }
+      }
+      element.addEventListener('pointerup', end)
+      element.addEventListener('pointercancel', () => {
+        start = null
+        element.style.transform = ''
+      })
+      element.addEventListener('click', () => {
+        if (!swiped) tap()
+      })
       parent.appendChild(element)
       // a banner slides away after a while, as a phone's heads-up notification does
       banners.set(notification.id, { element, timer: setTimeout(() => remove(notification.id), BANNER_MS) })

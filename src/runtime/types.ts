@@ -1,6 +1,7 @@
 import type { LocationService } from './location'
 import type { OauthService } from './oauth'
 import type { PackagesService } from './packages'
+import type { PaymentService } from './payment'
 import type { PushService } from './push'
 import type { ScannerService } from './scanner'
 import type { ShareService } from './share'
@@ -218,6 +219,7 @@ export interface Runtime {
   packages: PackagesService
   location: LocationService
   oauth: OauthService
+  payment: PaymentService
   scanner: ScannerService
 }
 

@@ -98,9 +98,9 @@ describe('joining a class of a school', () => {
 
 describe('asking for a school to be opened', () => {
   it('files the request and answers its id; an empty one is not filed', async () => {
-    expect(await call('mod=Help&act=feedback_submit', { type: 2, content: '江苏省南京市玄武区玄武门小学' })).toBe(401)
-    expect(await call('mod=Help&act=feedback_submit', { type: 2, content: ' ' })).toBe(0)
-    expect(sandbox.app.sandbox.db.feedbacks).toEqual([expect.objectContaining({ id: 401, uid: LONE_TEACHER.uid, type: 2, content: '江苏省南京市玄武区玄武门小学' })])
+    expect(await call('mod=Help&act=feedback_submit', { type: 2, content: '江苏省南京市玄武区玄武门小学' })).toBe(8201)
+    expect(await call('mod=Help&act=feedback_submit', { type: 2, content: ' ' })).toMatchObject({ error: 1, data: '请填写问题' })
+    expect(sandbox.app.sandbox.db.helpItems.filter((row) => row.uid === LONE_TEACHER.uid)).toEqual([expect.objectContaining({ id: 8201, kind: 'feedback', type: '2', feedback: '江苏省南京市玄武区玄武门小学' })])
   })
 })
 

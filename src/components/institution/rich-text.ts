@@ -5,6 +5,21 @@ const TAGS = new Set(['a', 'b', 'strong', 'i', 'em', 'u', 's', 'br', 'p', 'div',
 const ATTRIBUTES = new Set(['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'color'])
 const ADDRESS_ATTRIBUTES = new Set(['href', 'src'])
 const ADDRESSES = /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);)/i
+// a link goes only to a web address; a remote picture loads only from one (a picture's data may stand inline)
+const LINK_ADDRESS = /^https?:\/\//i
+const PICTURE_ADDRESS = /^(?:https?:\/\/|data:image\/(?:png|jpe?g|gif|webp);)/i
+
+function addressAllowed(tag: string, key: string, value: string): boolean {
+  if (key === 'href') return tag === 'a' && LINK_ADDRESS.test(value)
+  if (key === 'src') return tag === 'img' && PICTURE_ADDRESS.test(value)
+  return ADDRESSES.test(value)
+}
+
+/** The web address a tapped link of a rich text opens outside the app, or null when it has none. */
+export function linkTarget(href: string | null): string | null {
+  const value = href?.trim() ?? ''
+  return LINK_ADDRESS.test(value) ? value : null
+}
 // elements whose content goes with them; other unknown elements leave their content in place
 const DROPPED_WHOLE = new Set(['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'template', 'noscript', 'svg', 'math', 'form', 'textarea', 'select', 'button', 'input', 'link', 'meta', 'base', 'title'])
 
@@ -28,7 +43,7 @@ function cleanChildren(parent: ParentNode): void {
     }
     for (const { name, value } of [...element.attributes]) {
       const key = name.toLowerCase()
-      if (!ATTRIBUTES.has(key) || (ADDRESS_ATTRIBUTES.has(key) && !ADDRESSES.test(value.trim()))) element.removeAttribute(name)
+      if (!ATTRIBUTES.has(key) || (ADDRESS_ATTRIBUTES.has(key) && !addressAllowed(tag, key, value.trim()))) element.removeAttribute(name)
     }
   }
 }

@@ -48,6 +48,19 @@ describe('JsonPost', () => {
     expect(data).toMatchObject({ x_type: 'teacher', oauth_token: 'tok', x_ins_id: '12' })
   })
 
+  // the exact text on the wire: brackets are escaped as %5B and %5D, a plain list repeats name[]
+  it.each([
+    ['a record', { deadline: { year: 2026, month: 3 } }, 'deadline%5Byear%5D=2026&deadline%5Bmonth%5D=3'],
+    ['a plain list', { gids: [201, 202] }, 'gids%5B%5D=201&gids%5B%5D=202'],
+    ['a list of records', { options: [{ title: '去公园' }, { title: 'b&c' }] }, 'options%5B0%5D%5Btitle%5D=%E5%8E%BB%E5%85%AC%E5%9B%AD&options%5B1%5D%5Btitle%5D=b%26c'],
+    ['a nested record', { filter: { area: { city: 320100 }, cate: 'x' } }, 'filter%5Barea%5D%5Bcity%5D=320100&filter%5Bcate%5D=x'],
+  ])('sends %s in bracket notation', async (_name, data, text) => {
+    phone.http.script(/act=b/, {})
+    common.JsonPost({ url: 'mod=A&act=b', data })
+    await phone.settle()
+    expect(phone.http.calls[0].url).toBe(`http://localhost:3000/tolva-sns/index.php?app=api&mod=A&act=b&${text}&oauth_token=&oauth_token_secret=&x_ins_id=&x_type=teacher`)
+  })
+
   it('sends empty session fields without a login', async () => {
     phone.http.script(/act=b/, {})
     common.JsonPost({ url: 'mod=A&act=b' })
@@ -56,17 +69,19 @@ describe('JsonPost', () => {
   })
 
   it.each([
-    ['a time-out', httpFailure('timeout')],
-    ['no connection', httpFailure('network')],
-    ['an HTTP error', httpFailure('status', 500)],
-    ['a body that is not JSON', { ok: true as const, status: 200, text: '<html>oops' }],
-  ])('is silent after %s: no callback, no dialog, the indicator closed', async (_name, result) => {
+    ['a time-out', httpFailure('timeout'), 'timeout'],
+    ['no connection', httpFailure('network'), 'network'],
+    ['an HTTP error', httpFailure('status', 500), 'status'],
+    ['a body that is not JSON', { ok: true as const, status: 200, text: '<html>oops' }, 'not-json'],
+  ])('after %s gives no reply and no dialog, closes the indicator and tells the failure hook at once', async (_name, result, why) => {
     phone.http.script(/act=b/, result)
     const replies: unknown[] = []
+    const failures: string[] = []
     common.loading('x')
-    common.JsonPost({ url: 'mod=A&act=b' }, (r) => replies.push(r))
+    common.JsonPost({ url: 'mod=A&act=b' }, (r) => replies.push(r), (kind) => failures.push(kind))
     await phone.settle()
     expect(replies).toEqual([])
+    expect(failures).toEqual([why])
     expect(phone.waiting()).toBe(false)
     expect(phone.dialog()).toBeNull()
     expect(phone.toasts()).toEqual([])

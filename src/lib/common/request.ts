@@ -18,8 +18,15 @@ export interface RequestHooks {
   getTaskTip?: () => void
 }
 
+/** Why a request brought no reply: no connection or a time-out, an HTTP error, or a body that is not JSON. */
+export type RequestFailure = 'network' | 'timeout' | 'status' | 'not-json'
+
 export interface RequestMembers {
-  JsonPost<T = unknown>(request: ApiRequest, callback?: (reply: T) => void): false | undefined
+  /**
+   * Sends one action; `callback` gets the parsed reply. A request that fails on its way gets no callback
+   * (the waiting indicator is closed); `failed`, when given, hears of it at once.
+   */
+  JsonPost<T = unknown>(request: ApiRequest, callback?: (reply: T) => void, failed?: (why: RequestFailure) => void): false | undefined
   Weiphp<T = unknown>(request: PublicApiRequest, callback?: (reply: T) => void): false | undefined
   upload(action: string, options: Record<string, unknown>, file: LocalFile, callback: (task: UploadTask, status: number) => void): void
   /** a static JSON file of the main server, fetched with "?v=<seconds>"; a failure is only logged */
@@ -54,7 +61,7 @@ export function createRequestMembers(ctx: CommonContext, hooks: RequestHooks = {
   }
 
   return {
-    JsonPost(request, callback) {
+    JsonPost(request, callback, failed) {
       if (!online()) return false
       const data: FormRecord = request.data ?? (request.data = {})
       data.oauth_token = store('oauth_token')
@@ -69,6 +76,7 @@ export function createRequestMembers(ctx: CommonContext, hooks: RequestHooks = {
           const kind = result.ok ? 'reply is not JSON' : result.kind === 'status' ? `HTTP ${result.status}` : result.kind
           runtime.log.write('warn', `request ${request.url} failed: ${kind}`)
           runtime.dialogs.closeWaiting()
+          if (alive()) failed?.(result.ok ? 'not-json' : result.kind)
           return
         }
         runtime.log.write('log', `reply ${request.url}`, logText(parsed.value))

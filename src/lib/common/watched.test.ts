@@ -30,6 +30,17 @@ describe('a watched request', () => {
     expect(replied).not.toHaveBeenCalled()
   })
 
+  it('reports a failure of the transport at once, without waiting for the time-out', () => {
+    vi.useFakeTimers()
+    const failed = vi.fn()
+    const replied = vi.fn()
+    postWatched({ JsonPost: (_r, _callback, transport) => void transport?.('network') }, request, replied, failed)
+    expect(failed).toHaveBeenCalledWith('network')
+    vi.advanceTimersByTime(REQUEST_TIMEOUT + REPLY_GRACE_MS)
+    expect(failed).toHaveBeenCalledTimes(1)
+    expect(replied).not.toHaveBeenCalled()
+  })
+
   it('hands a reply over and never reports a failure after it', () => {
     vi.useFakeTimers()
     const replied = vi.fn()

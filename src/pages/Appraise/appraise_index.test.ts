@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { JsonValue } from '@/lib/types'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
-import { categoryIcon, MAX_PAGES, targetOf } from '@/components/wall/growth-tree'
+import { categoryIcon, morePages, targetOf } from '@/components/wall/growth-tree'
 import levelDe from '@/components/wall/pictures/level_de.svg'
 import levelLao from '@/components/wall/pictures/level_lao.svg'
 import levelMei from '@/components/wall/pictures/level_mei.svg'
@@ -89,12 +89,16 @@ describe('the growth tree', () => {
     expect(segments(page).map(spotsOf)).toEqual([15, 15, 15, 15, 15, 15])
   })
 
-  it('stops asking after its last page however many a server offers', async () => {
-    phone.http.script(/act=studentReceived/, (req) => rows(pageOf(req.url) * 100, 15))
-    phone.http.script(/act=studentMedalsUntilNow/, { data: { cates: [] } })
-    const page = await open()
-    expect(receivedCalls()).toHaveLength(MAX_PAGES)
-    expect(segments(page)).toHaveLength(6 + MAX_PAGES - 1)
+  // however many pages a server offers, the tree stops after page 60
+  it.each([
+    [1, 15, true],
+    [1, 14, false],
+    [59, 15, true],
+    [59, 14, false],
+    [60, 15, false],
+    [61, 15, false],
+  ])('after page %i with %i medals asks for the next: %s', (page, medals, more) => {
+    expect(morePages(page, medals)).toBe(more)
   })
 
   it('shows a tapped fruit\'s medal, and closes it with its cross', async () => {

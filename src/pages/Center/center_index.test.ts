@@ -48,8 +48,9 @@ async function start(): Promise<HTMLElement> {
 }
 
 async function longPress(element: HTMLElement): Promise<void> {
+  vi.useFakeTimers()
   element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 20, clientY: 20 }))
-  await new Promise((done) => setTimeout(done, 560))
+  await vi.advanceTimersByTimeAsync(500)
   element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 20, clientY: 20 }))
   element.click()
   await phone.settle()
@@ -226,6 +227,8 @@ describe('the logout', () => {
   async function logOut(): Promise<void> {
     await start()
     await phone.files.write('documents', '10011003.json', '{"chat_id":"10011003","chat_list":[]}')
+    // the login opens a second after the logout
+    vi.useFakeTimers()
     entry('退出')!.click()
     await phone.settle()
   }
@@ -238,9 +241,9 @@ describe('the logout', () => {
     expect(sent[0]).toMatch(/oauth_token=tok&oauth_token_secret=sec/)
     expect(phone.store.keys()).toEqual(['lauchFlag'])
     expect(phone.store.getItem('lauchFlag')).toBe('true')
+    await vi.advanceTimersByTimeAsync(999)
     expect(openIds()).not.toContain('login')
-
-    await new Promise((done) => setTimeout(done, 1100))
+    await vi.advanceTimersByTimeAsync(1)
     await phone.settle()
     expect(openIds()).toContain('login')
     expect(openIds()).not.toContain('center_index')
@@ -253,7 +256,7 @@ describe('the logout', () => {
     expect(phone.dialog()).toMatchObject({ text: '您的设备暂时没有网络连接！' })
     expect(urls().some((url) => url.includes('act=logout'))).toBe(false)
     expect(phone.store.keys()).toEqual(['lauchFlag'])
-    await new Promise((done) => setTimeout(done, 1100))
+    await vi.advanceTimersByTimeAsync(1000)
     await phone.settle()
     expect(openIds()).toContain('login')
   })

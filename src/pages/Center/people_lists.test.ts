@@ -4,6 +4,7 @@ import { buildServer } from '../../../sandbox/server'
 import { callApi, injectHttp, loginSession, type SessionFields } from '../../../sandbox/testing'
 import { DEMO_TEACHER } from '../../../sandbox/seed'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { loadInitials } from '@/components/chat/members'
 import MyFollow from './my_follow.vue'
 import MyFollowContent from './my_follow_content.vue'
 import ListSearch from './list_search.vue'
@@ -20,6 +21,8 @@ let session: SessionFields
 
 beforeAll(async () => {
   app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
+  // the lists wait for the pinyin dictionary; load it once here rather than race its first import
+  await loadInitials()
 })
 afterAll(() => app.close())
 

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { usePage } from '@/lib/page'
 import type { JsonValue } from '@/lib/types'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { loadInitials } from '@/components/chat/members'
 import GroupMember from './group_member.vue'
 
 const Recorder = defineComponent({
@@ -15,6 +16,9 @@ const Recorder = defineComponent({
 let phone: TestRuntime
 let root: HTMLElement
 
+// the list waits for the pinyin dictionary; load it once here rather than race its first import
+beforeAll(loadInitials)
+
 const entry = (uid: number, uname?: string, level = 3): JsonValue => ({ ...(uname === undefined ? {} : { user: { uid, uname, avatar_middle: `http://h/${uid}.svg` } }), level })
 
 beforeEach(() => {
@@ -25,8 +29,6 @@ beforeEach(() => {
 
 async function open(extras?: Record<string, JsonValue>): Promise<void> {
   root = (await phone.open({ id: 'group_member', url: 'html/Group/group_member', extras }))!
-  await phone.settle()
-  await new Promise((resolve) => setTimeout(resolve, 0))
   await phone.settle()
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { usePage } from '@/lib/page'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
 import type { JsonValue } from '@/lib/types'
 import Issuing from './index.vue'
 import MedalList from './medal_list.vue'
@@ -211,6 +211,24 @@ describe('the checks before sending', () => {
     expect(phone.waiting()).toBe(true)
     answer({ error: 0, data: '颁发成功' })
     await phone.settle()
+    expect(phone.dialog()?.text).toBe('颁发成功,是否分享？')
+  })
+
+  it.each([
+    ['the connection is refused', httpFailure('network')],
+    ['the server answers with an HTTP error', httpFailure('status', 502)],
+  ])('releases the page at once when %s: the indicator closes, it says so, and a tap sends again', async (_case, failure) => {
+    await open()
+    await pickPupils('5')
+    await chooseMedal(STAR)
+    phone.http.script(/act=teacherAward/, failure)
+    await tap('.medal-index__send')
+    expect(phone.waiting()).toBe(false)
+    expect(alertText()).toEqual(['提示', '网络不给力，发送失败，请稍后重试'])
+    phone.answer()
+    phone.http.script(/act=teacherAward/, { error: 0, data: '颁发成功' })
+    await tap('.medal-index__send')
+    expect(awards()).toHaveLength(2)
     expect(phone.dialog()?.text).toBe('颁发成功,是否分享？')
   })
 

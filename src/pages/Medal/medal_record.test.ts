@@ -187,16 +187,15 @@ describe('a load that fails', () => {
     expect(listCalls().length).toBeLessThanOrEqual(2)
   })
 
-  it('ends the pull-up indicator once a failed transport is past the request time-out', async () => {
+  it('ends the pull-up indicator as soon as the transport of a page fails, and asks nothing more by itself', async () => {
     vi.useFakeTimers()
-    phone.http.script(/act=teacherAwardedTimeline/, (req) => (pageOf(req) === 1 ? rows(20, 20) : httpFailure('timeout')))
+    phone.http.script(/act=teacherAwardedTimeline/, (req) => (pageOf(req) === 1 ? rows(20, 20) : httpFailure('network')))
     phone.runtime.pages.open({ id: 'medal_record', url: 'html/Medal/medal_record' })
     await vi.advanceTimersByTimeAsync(50)
     page = phone.screen.querySelector<HTMLElement>('[data-page-id="medal_record"]')!
     expect(pagesAsked()).toEqual([1, 2])
-    expect(page.querySelector('.van-list__loading')?.textContent).toBe('正在加载...')
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT + REPLY_GRACE_MS)
     expect(page.querySelector('.van-list__loading')).toBeNull()
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT + REPLY_GRACE_MS)
     expect(pagesAsked()).toEqual([1, 2])
     vi.useRealTimers()
     serve({ 1: rows(20, 20), 2: [record(0)] })

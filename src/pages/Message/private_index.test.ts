@@ -223,8 +223,16 @@ describe('sending', () => {
     expect(shown()).toEqual([expect.objectContaining({ content: '你好', failed: true })])
   })
 
-  it('marks the line as not sent when no reply comes within the time-out', async () => {
+  it('marks the line as not sent at once when the connection fails', async () => {
     phone.http.script(/act=reply/, httpFailure('network'))
+    await openChat('11')
+    await type('你好')
+    expect(shown()[0].failed).toBe(true)
+    expect(relays()).toEqual([])
+  })
+
+  it('marks the line as not sent when no reply comes within the time-out', async () => {
+    phone.http.script(/act=reply/, () => new Promise<never>(() => {}))
     await openChat('11')
     vi.useFakeTimers()
     tapSend('你好')

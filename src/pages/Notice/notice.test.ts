@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
@@ -38,7 +38,6 @@ function start(table: Record<string, unknown>): void {
 const screenOf = (id: string) => phone.screen.querySelector<HTMLElement>(`[data-page-id="${id}"]`)!
 const fields = (pattern: RegExp, i = 0) => Object.fromEntries(new URL(phone.http.calls.filter((call) => pattern.test(call.url))[i].url).searchParams)
 const count = (pattern: RegExp) => phone.http.calls.filter((call) => pattern.test(call.url)).length
-const wait = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 describe('the notice list', () => {
   beforeEach(async () => {
@@ -58,6 +57,8 @@ describe('the notice list', () => {
         ? { data: [{ id: 9, ctime: 1700000000, content: '春游', sender: { uname: '王老师' }, abouts: [{ user: { uname: '甲' } }, { user: { uname: '乙' } }] }] }
         : { data: null },
     )
+    // the received view loads a second after start
+    vi.useFakeTimers()
     await phone.open({ id: 'notice_list', url: 'html/Notice/notice_list' })
   })
 
@@ -65,8 +66,9 @@ describe('the notice list', () => {
   const segment = (title: string) => [...screenOf('notice_list').querySelectorAll<HTMLElement>('[role="tab"]')].find((tab) => tab.textContent?.trim() === title)!
 
   it('loads the received view a second after start and opens a nested row with the view it came from', async () => {
+    await vi.advanceTimersByTimeAsync(999)
     expect(count(/act=grid&/)).toBe(0)
-    await wait(1050)
+    await vi.advanceTimersByTimeAsync(1)
     await phone.settle()
     expect(fields(/act=grid&/)).toMatchObject({ gid: '201', page: '1' })
     const row = content().querySelector<HTMLElement>('.notice-row')!
@@ -80,7 +82,7 @@ describe('the notice list', () => {
   })
 
   it('switches to the sent view from page 1 after the received view has ended, and names the recipients', async () => {
-    await wait(1050)
+    await vi.advanceTimersByTimeAsync(1000)
     await phone.settle()
     segment('我通知的').click()
     await phone.settle()
@@ -97,14 +99,44 @@ describe('the notice list', () => {
   it('drops the reply of a load begun before a restart', async () => {
     let late: (() => void) | null = null
     phone.http.script(/act=grid&/, () => new Promise((done) => (late = () => done({ data: [{ id: 1, content: 'stale', sender: {} }] }))) as never)
-    await wait(1050)
+    // the reply is held back, so settle() would wait for ever: step the fake clock instead
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(late).not.toBeNull()
     phone.runtime.pages.call('notice_list', 'mainreload', [])
-    await wait(20)
+    await vi.advanceTimersByTimeAsync(20)
     late!()
     await phone.settle()
     const texts = [...content().querySelectorAll('.notice-row__text')].map((node) => node.textContent)
     expect(texts).toEqual(['春游'])
     expect(segment('我通知的').getAttribute('aria-selected')).toBe('true')
+  })
+})
+
+describe('a notice list whose pages come back empty', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  function touch(target: HTMLElement, type: string, y: number): void {
+    const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: { clientX: number; clientY: number }[] }
+    Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY: y }] })
+    target.dispatchEvent(event)
+  }
+
+  it('asks for no page by itself after an empty page, and for one more on each pull-up', async () => {
+    vi.useFakeTimers()
+    start({ 'html/Notice/notice_list_content': NoticeListContent })
+    phone.http.script(/act=grid&/, { data: [] })
+    const opening = phone.open({ id: 'notice_list_content', url: 'html/Notice/notice_list_content' })
+    await vi.advanceTimersByTimeAsync(50)
+    await opening
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(phone.http.calls.filter((call) => /act=grid&/.test(call.url)).map((call) => new URL(call.url).searchParams.get('page'))).toEqual(['1'])
+    const list = screenOf('notice_list_content').querySelector<HTMLElement>('.van-list')!
+    touch(list, 'touchstart', 400)
+    touch(list, 'touchmove', 380)
+    touch(list, 'touchmove', 300)
+    touch(list, 'touchend', 300)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(phone.http.calls.filter((call) => /act=grid&/.test(call.url)).map((call) => new URL(call.url).searchParams.get('page'))).toEqual(['1', '2'])
   })
 })
 
@@ -388,13 +420,16 @@ describe('the composer and its templates', () => {
     expect(groups()).toEqual(['家长会', '自定义模板'])
 
     const press = (id: number) => screen.querySelector<HTMLElement>(`[data-tpl-id="${id}"]`)!.dispatchEvent(new PointerEvent('pointerdown', { clientX: 5, clientY: 5 }))
+    vi.useFakeTimers()
     press(1)
-    await wait(550)
+    await vi.advanceTimersByTimeAsync(500)
     expect(phone.dialog()).toBeNull()
     phone.http.script(/act=deleteCustom&/, { error: 0, msg: '模板删除成功' })
     phone.http.script(/act=templates&/, { ...TEMPLATES, data: TEMPLATES.data.slice(0, 1) })
     press(2)
-    await wait(550)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(phone.dialog()).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
     expect(phone.dialog()?.text).toBe('是否删除此条自定义模板')
     phone.answer(0)
     await phone.settle()
@@ -403,5 +438,9 @@ describe('the composer and its templates', () => {
     phone.answer(0)
     await phone.settle()
     expect(groups()).toEqual(['家长会'])
+    // the long press got no click of its own: the very next tap picks a template
+    screen.querySelector<HTMLElement>('[data-tpl-id="1"]')!.click()
+    await phone.settle()
+    expect(phone.runtime.pages.get('notice_tpl')).toBeNull()
   })
 })

@@ -111,7 +111,7 @@ describe('scanning a printed medal card', () => {
     [{ status: 1, error: 0, data: '激活成功' }, '成功', '激活成功'],
     [{ error: 0, data: '领取成功' }, '成功', '领取成功'],
     [{ error: 1, data: '该朵徽卡已被使用' }, '失败', '该朵徽卡已被使用'],
-    [{ status: 0, data: '无效的朵徽卡' }, '失败', '无效的朵徽卡'],
+    [{ status: 0, data: '已领取' }, '成功', '已领取'],
   ])('answers %j with the alert "%s", then closes', async (reply, title, text) => {
     phone.http.script(/act=qrcodeScan/, reply)
     await open()

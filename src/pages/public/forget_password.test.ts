@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpReply } from '@/runtime/testing'
 import { LONE_TEACHER } from '../../../sandbox/seed'
 import { DEMO_SMS_CODE } from '../../../sandbox/features/oauth/sms'
@@ -147,13 +147,15 @@ describe('the change page', () => {
     fill(element, { code: DEMO_SMS_CODE, psw: 'newpass1' })
     await tap('change_password', '提交')
     const launches = t.launches()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     t.phone.answer(0)
     await t.phone.settle()
     expect(store(t.phone)).toEqual({ lauchFlag: 'true' })
     // the old tokens are revoked with a logout as well
     expect(sent(t.phone, 'logout')).toEqual([expect.objectContaining({ user_id: before.user_id, oauth_token: before.oauth_token })])
+    await vi.advanceTimersByTimeAsync(999)
     expect(t.launches()).toBe(launches)
-    await new Promise((done) => setTimeout(done, 1100))
+    await vi.advanceTimersByTimeAsync(1)
     await t.phone.settle()
     expect(t.launches()).toBe(launches + 1)
     expect(t.phone.runtime.pages.get('change_password')).toBeNull()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpReply } from '@/runtime/testing'
+import { httpFailure, type HttpReply } from '@/runtime/testing'
 import { DEMO_TEACHER } from '../../../sandbox/seed'
 import { identityOf } from '../../../sandbox/features/oauth/identities'
 import { DEMO_SMS_CODE } from '../../../sandbox/features/oauth/sms'
@@ -77,6 +77,24 @@ describe('the SMS code button', () => {
     expect(t.phone.http.calls.map((call) => new URL(call.url).searchParams.get('act'))).toEqual(asked)
     expect(codeButton(element).disabled).toBe(false)
     expect(codeLabel(element)).toBe('获取验证码')
+  })
+
+  it.each([
+    ['number check', 'checkMobileUsed', ['checkMobileUsed', 'checkMobileUsed', 'sendSms']],
+    ['SMS request', 'sendSms', ['checkMobileUsed', 'sendSms', 'checkMobileUsed', 'sendSms']],
+  ])('stays enabled after the %s failed on its way, and a second tap asks again', async (_case, failing, asked) => {
+    t.phone.http.script(/act=checkMobileUsed&/, failing === 'checkMobileUsed' ? httpFailure('network') : { error: 0 })
+    t.phone.http.script(/act=sendSms&/, failing === 'sendSms' ? httpFailure('status', 502) : { error: 0 })
+    const element = await openReg()
+    fillReg(element, '孙老师', NEW_MOBILE)
+    await tap('reg', '获取验证码')
+    expect(codeButton(element).disabled).toBe(false)
+    expect(t.phone.waiting()).toBe(false)
+    t.phone.http.script(/act=checkMobileUsed&/, { error: 0 })
+    t.phone.http.script(/act=sendSms&/, { error: 0 })
+    await tap('reg', '获取验证码')
+    expect(t.phone.http.calls.map((call) => new URL(call.url).searchParams.get('act'))).toEqual(asked)
+    expect(codeButton(element).disabled).toBe(true)
   })
 
   it('counts down from 120 one second after the reply and can ask again at 121 seconds', async () => {

@@ -1,9 +1,10 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { refusalText } from '@/lib/app'
 import type { Common } from '@/lib/common'
+import { postWatched } from '@/lib/common/watched'
 
 // The SMS code button of the registration and password pages, with its countdown: disabled from the
-// request until 121 seconds after the reply, labelled "重新发送(120s)" down to "重新发送(1s)", one
+// SMS request until 121 seconds after the reply, labelled "重新发送(120s)" down to "重新发送(1s)", one
 // second a step, then "重新发送". The countdown belongs to its page and ends with it.
 
 export const SMS_COUNTDOWN = 120
@@ -23,6 +24,8 @@ export function useSmsCode(common: Common): SmsCodeButton {
   const disabled = ref(false)
   let timer: ReturnType<typeof setInterval> | null = null
   let counter = SMS_COUNTDOWN
+  // a number check on its way: a second tap starts nothing, yet the button stays enabled until the SMS goes
+  let checking = false
 
   function stop() {
     if (timer !== null) clearInterval(timer)
@@ -46,24 +49,34 @@ export function useSmsCode(common: Common): SmsCodeButton {
 
   function sendSms(phone: string) {
     disabled.value = true
-    common.JsonPost({ url: 'mod=Open&act=sendSms', data: { phone } }, (reply) => {
-      if (!refused(reply)) return countdown()
-      disabled.value = false
-      common.alert('错误', refusalText(reply, SEND_FAILED, ['msg', 'data']))
-    })
+    postWatched(
+      common,
+      { url: 'mod=Open&act=sendSms', data: { phone } },
+      (reply) => {
+        if (!refused(reply)) return countdown()
+        disabled.value = false
+        common.alert('错误', refusalText(reply, SEND_FAILED, ['msg', 'data']))
+      },
+      // no reply: the teacher may ask again
+      () => (disabled.value = false),
+    )
   }
 
   function send(phone: string, options: { checkUsed?: boolean } = {}) {
-    if (disabled.value) return
+    if (disabled.value || checking) return
     if (!common.isTelphone(phone)) return common.alert('错误', '请填写正确的手机号！')
     if (!options.checkUsed) return sendSms(phone)
-    // held while the number is checked too, so a second tap sends no second SMS
-    disabled.value = true
-    common.JsonPost({ url: 'mod=Oauth&act=checkMobileUsed', data: { mobile: phone } }, (reply) => {
-      if (!refused(reply)) return sendSms(phone)
-      disabled.value = false
-      common.alert('提示', refusalText(reply, SEND_FAILED, ['data', 'msg']))
-    })
+    checking = true
+    postWatched(
+      common,
+      { url: 'mod=Oauth&act=checkMobileUsed', data: { mobile: phone } },
+      (reply) => {
+        checking = false
+        if (!refused(reply)) return sendSms(phone)
+        common.alert('提示', refusalText(reply, SEND_FAILED, ['data', 'msg']))
+      },
+      () => (checking = false),
+    )
   }
 
   onBeforeUnmount(stop)

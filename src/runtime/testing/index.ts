@@ -7,9 +7,10 @@ import type { ServiceDeps } from '../deps'
 import { createTestLocation, type TestLocation } from './location'
 import { createTestOauth, type TestOauthService } from './oauth'
 import { createTestPackages, type TestPackagesService } from './packages'
+import { createTestPayment, type TestPaymentService } from './payment'
 import { createTestPush, type TestPushService } from './push'
 import { createTestScanner, type TestScannerService } from './scanner'
-import { createTestServices, type TestServices } from './services'
+import { createTestServices, turn, type TestServices } from './services'
 import { createTestShare, type TestShareService } from './share'
 
 export * from './services'
@@ -22,6 +23,7 @@ export interface TestRuntime extends TestServices {
   packages: TestPackagesService
   location: TestLocation
   oauth: TestOauthService
+  payment: TestPaymentService
   scanner: TestScannerService
   screen: HTMLElement
   /** the dialog shown now (first come first), or null */
@@ -35,7 +37,11 @@ export interface TestRuntime extends TestServices {
   toasts(): string[]
   /** opens a page and waits until it is mounted and its replies so far have arrived */
   open(options: OpenOptions): Promise<HTMLElement | null>
-  /** lets replies, page calls and renders settle */
+  /**
+   * Waits until a whole round (the twins' replies, a macrotask, a render) leaves nothing pending and changes
+   * nothing on the screen; throws when that never happens within a bound. Under fake timers it runs the timers
+   * due now but never moves the clock: advance it to reach a delay.
+   */
   settle(): Promise<void>
 }
 
@@ -66,6 +72,7 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string; w
   const packages = createTestPackages(deps)
   const location = createTestLocation()
   const oauth = createTestOauth(deps)
+  const payment = createTestPayment()
   const scanner = createTestScanner(deps)
   const runtime: Runtime = {
     pages,
@@ -85,15 +92,10 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string; w
     location,
     oauth,
     scanner,
+    payment,
   }
   setRuntime(runtime)
-  const settle = async () => {
-    for (let i = 0; i < 3; i++) {
-      await services.flush()
-      await new Promise((done) => setTimeout(done, 0))
-      await nextTick()
-    }
-  }
+  const settle = () => settleScreen(services)
   return {
     ...services,
     runtime,
@@ -104,6 +106,7 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string; w
     location,
     oauth,
     scanner,
+    payment,
     screen,
     dialog: () => dialogs.state.dialogs[0] ?? null,
     answer(index = 0) {
@@ -126,6 +129,28 @@ export function createTestRuntime(options: { loader?: PageLoader; os?: string; w
     },
     settle,
     flush: services.flush,
+  }
+}
+
+/** Rounds a settle may take before the screen counts as never quiet: far more than any page needs. */
+const SETTLE_ROUNDS = 200
+
+async function settleScreen(twins: Pick<TestServices, 'flush' | 'idle'>): Promise<void> {
+  let changes = 0
+  const observer = new MutationObserver((records) => void (changes += records.length))
+  observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true })
+  try {
+    for (let round = 0; round < SETTLE_ROUNDS; round++) {
+      const before = changes
+      await twins.flush()
+      await turn()
+      await nextTick()
+      changes += observer.takeRecords().length
+      if (changes === before && twins.idle()) return
+    }
+    throw new Error(`the screen was still changing after ${SETTLE_ROUNDS} rounds`)
+  } finally {
+    observer.disconnect()
   }
 }
 

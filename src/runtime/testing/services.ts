@@ -1,7 +1,8 @@
 // In-memory twins of the native services for unit tests: the same interfaces as the
 // browser ones, plus hooks to script replies, pick pictures and read what was done.
 // Replies of the I/O twins arrive on a later macrotask (setTimeout 0), as real I/O does;
-// `flush()` waits until every twin is idle. Under fake timers, advance the timers instead.
+// Under fake timers they arrive once the code that asked has run, without waiting for the fake clock.
+// `flush()` waits until every twin is idle (a reply that a script holds on a faked timer needs the clock moved).
 
 import { createAppInfo, type BrowserAppInfo } from '../app'
 import { limitPicked } from '../camera'
@@ -22,6 +23,7 @@ import type {
   Uploader,
   UploadResult,
 } from '../types'
+import { vi } from 'vitest'
 import type { JsonValue } from '@/lib/types'
 
 // ---------------------------------------------------------------- log
@@ -123,15 +125,23 @@ export function createMemoryFiles(): MemoryFiles {
 interface Tracker {
   track<T>(work: () => Promise<T>): Promise<T>
   flush(): Promise<void>
+  idle(): boolean
 }
 
 const macrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** One turn of the event loop for a test to wait on; under fake timers, the timers due now run instead (the clock stays). */
+export async function turn(): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+  else await macrotask()
+}
 
 function createTracker(): Tracker {
   const pending = new Set<Promise<unknown>>()
   return {
     track(work) {
-      const done = macrotask().then(work)
+      // under fake timers a reply does not wait for the fake clock: it comes once the code that asked has run
+      const done = (vi.isFakeTimers() ? Promise.resolve() : macrotask()).then(work)
       pending.add(done)
       const drop = (): void => void pending.delete(done)
       done.then(drop, drop)
@@ -140,12 +150,13 @@ function createTracker(): Tracker {
     async flush() {
       // what a reply's callback starts is waited for as well
       for (let round = 0; round < 1000; round++) {
-        await macrotask()
+        await turn()
         if (pending.size === 0) return
         await Promise.allSettled([...pending])
       }
       throw new Error('the test services never became idle')
     },
+    idle: () => pending.size === 0,
   }
 }
 
@@ -404,6 +415,8 @@ export interface TestServices {
   app: FakeApp
   /** resolves when no scripted reply, upload, download or camera call is pending any more */
   flush(): Promise<void>
+  /** whether nothing is pending right now */
+  idle(): boolean
 }
 
 export function createTestServices(options?: { os?: string }): TestServices {
@@ -421,5 +434,6 @@ export function createTestServices(options?: { os?: string }): TestServices {
     network: createFakeNetwork(),
     app: createFakeApp(log, options?.os),
     flush: () => tracker.flush(),
+    idle: () => tracker.idle(),
   }
 }
