@@ -1,8 +1,9 @@
 // What every benchmark script here shares: Debian's Chromium at a phone's size, the throttled phone (4x CPU,
 // a slow network), the sandbox serving a built folder, medians over rounds and the printed table.
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core'
 import { buildServer } from '../sandbox/server'
+import type { SandboxState } from '../sandbox/state'
 
 export const CPU_SLOWDOWN = 4
 /** the slow phone network: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up */
@@ -30,8 +31,8 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args })
 }
 
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options })
 }
 
 /** Slows the page's CPU, and its network when asked; gives the CDP session for more. */
@@ -46,10 +47,35 @@ export async function throttle(page: Page, network: boolean): Promise<CDPSession
 }
 
 /** The sandbox serving a built folder, as `npm start` serves the app. */
-export async function serve(staticDir: string, port: number): Promise<{ origin: string; close(): Promise<void> }> {
+export async function serve(staticDir: string, port: number): Promise<{ origin: string; sandbox: SandboxState; close(): Promise<void> }> {
   const app = await buildServer({ staticDir })
   await app.listen({ port, host: '127.0.0.1' })
-  return { origin: `http://127.0.0.1:${port}`, close: () => app.close() }
+  return { origin: `http://127.0.0.1:${port}`, sandbox: app.sandbox, close: () => app.close() }
+}
+
+/** The store a logged-in teacher's phone holds, from a real login at the sandbox. */
+export async function teacherSession(origin: string): Promise<Record<string, string>> {
+  const login = (await (await fetch(`${origin}/tolva-sns/index.php?app=api&mod=Oauth&act=authorize&uid=13800138000&passwd=123456&des=no&type=7`)).json()) as {
+    uid: number
+    oauth_token: string
+    oauth_token_secret: string
+  }
+  return {
+    lauchFlag: 'true',
+    main_tip_mask: '1',
+    user_id: String(login.uid),
+    oauth_token: login.oauth_token,
+    oauth_token_secret: login.oauth_token_secret,
+    user_name: '王老师',
+    session_group_id: '201',
+    session_group_name: '三年级(2)班',
+    session_ins_id: '101',
+    session_ins_isSchool: 'true',
+    session_ins_isAudit: 'true',
+    session_selfPrint: '0',
+    // the resource package counts as installed, so no restart comes in the middle of a figure
+    'update_9.2.0': '1',
+  }
 }
 
 export function median(values: number[]): number {
