@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -25,6 +27,28 @@ function testPages(mode: string): Plugin {
 const START = /[\\/]src[\\/](pages[\\/]index\.vue|pages[\\/]Index[\\/]main_index\.vue|runtime[\\/]DialogHost\.vue)/
 const VANT_SHARED = /[\\/]node_modules[\\/](@vant[\\/]|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|lazyload|style)[\\/])/
 
+/**
+ * Vant's icon font comes inline in its CSS (34 KB gzipped on every start); as a file of its own it is fetched only
+ * when a page first draws an icon. The font is written once beside the build cache and named from the CSS.
+ */
+function iconFontFile(): Plugin {
+  const fontDir = fileURLToPath(new URL('./node_modules/.cache/vant-icon-font', import.meta.url))
+  return {
+    name: 'vant-icon-font-file',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined
+      const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code)
+      if (!inline) return undefined
+      mkdirSync(fontDir, { recursive: true })
+      const font = join(fontDir, 'vant-icon.woff2')
+      writeFileSync(font, Buffer.from(inline[1], 'base64'))
+      return code.replace(inline[0], `url("${relative(dirname(id), font).split('\\').join('/')}")`)
+    },
+  }
+}
+
 /** index.html names the start chunk and its styles, so they load beside the entry instead of after it. */
 function preloadStart(): Plugin {
   return {
@@ -50,8 +74,10 @@ function preloadStart(): Plugin {
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
-    vue(),
+    // every component is written with <script setup> or setup(): the options API is left out of the build
+    vue({ features: { optionsAPI: false } }),
     testPages(mode),
+    iconFontFile(),
     preloadStart(),
     // the phone keeps the app's code: a service worker precaches the whole build (src/main.ts registers it after
     // the first start), so every page opens without a network; the servers' replies are never kept by it

@@ -1,7 +1,7 @@
 import { computed, nextTick, ref, type Ref } from 'vue'
 
 /** lines drawn at first and added by each scroll to the top */
-export const LINES_PAGE = 30
+export const LINES_PAGE = 20
 /** how near the top (px) a scroll brings the older lines in */
 const NEAR_TOP = 60
 
