@@ -36,6 +36,16 @@ async function homeReady(page: Page): Promise<void> {
   // the other tab pages are made and their first replies handled
   await page.waitForFunction(() => document.querySelectorAll('[data-page-id="index"] .webview > .page-body').length === 6, undefined, { timeout: 60_000 })
   await page.waitForLoadState('networkidle')
+  // and the work of the start is over: a second without a long task
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let last = performance.now()
+        new PerformanceObserver(() => (last = performance.now())).observe({ type: 'longtask', buffered: true })
+        const check = () => (performance.now() - last >= 1000 ? done() : setTimeout(check, 100))
+        check()
+      }),
+  )
 }
 
 /** Runs `act` in the page and gives the time until `shown` holds in a painted frame. */

@@ -1,6 +1,7 @@
 // The app's benchmark (`npm run bench`, which builds the app and the bare page first): headless Chromium at
 // 390 x 844, 4x CPU, the sandbox serving the build as `npm start` does. Starts go over a slow network
 // (150 ms, 1.6 Mbit/s); the page figures over loopback. Prints a table and exits non-zero on a missed target.
+import { cpus, loadavg } from 'node:os'
 import { resolve } from 'node:path'
 import { launch, printTable, serve, teacherSession, type Figure } from './harness'
 import { growFeed, measurePages } from './pages'
@@ -59,8 +60,10 @@ async function main(): Promise<void> {
     await app.close()
     await bare.close()
   }
+  // the machine's load says how far the absolute figures can be trusted; the bare page is measured beside
+  const load = loadavg().map((value) => value.toFixed(1)).join(' / ')
   const missed = printTable(
-    `benchmark: headless Chromium 390 x 844, ${'4x'} CPU; starts over 150 ms / 1.6 Mbit/s (medians of ${START_ROUNDS}), pages over loopback (medians of ${PAGE_ROUNDS})`,
+    `benchmark: headless Chromium 390 x 844, 4x CPU; starts over 150 ms / 1.6 Mbit/s (medians of ${START_ROUNDS}), pages over loopback (medians of ${PAGE_ROUNDS}); load average ${load} on ${cpus().length} cores`,
     figures,
   )
   process.exitCode = missed ? 1 : 0
