@@ -22,6 +22,7 @@ import { feature as votes } from './votes'
 import { feature as weibo } from './weibo'
 import { feature as forum } from './forum'
 import { feature as help } from './help'
+import { feature as points } from './points'
 
 // The areas of the stand-in servers beyond the base modules of main/ (one a line: each area adds its own).
 export const features: SandboxFeature[] = [
@@ -48,4 +49,5 @@ export const features: SandboxFeature[] = [
   weibo,
   forum,
   help,
+  points,
 ]
