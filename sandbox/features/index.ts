@@ -23,6 +23,7 @@ import { feature as weibo } from './weibo'
 import { feature as forum } from './forum'
 import { feature as help } from './help'
 import { feature as points } from './points'
+import { feature as invite } from './invite'
 
 // The areas of the stand-in servers beyond the base modules of main/ (one a line: each area adds its own).
 export const features: SandboxFeature[] = [
@@ -50,4 +51,5 @@ export const features: SandboxFeature[] = [
   forum,
   help,
   points,
+  invite,
 ]

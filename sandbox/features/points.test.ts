@@ -55,3 +55,12 @@ describe('the points exchange', () => {
     expect(reply.data[0].info).toBe('颁发朵徽给 刘小雨')
   })
 })
+
+describe('the invitation rewards', () => {
+  it('adds up what the teacher earned by invitations and lists the invited users, some without a name', async () => {
+    expect(await call('mod=User&act=getuidreward', {})).toMatchObject({ exp: 200, score: 80, count: 4, reward: { exp: 50, score: 20 } })
+    const invited = await call<Array<{ uname: string }>>('mod=User&act=getuidReward_user', {})
+    expect(invited.map((row) => row.uname)).toEqual(['张妈妈', '', '刘爸爸', '陈老师'])
+    expect(await call('mod=User&act=getuidreward', {}, other)).toMatchObject({ exp: 0, count: 0 })
+  })
+})
