@@ -25,6 +25,8 @@ import { feature as forum } from './forum'
 import { feature as help } from './help'
 import { feature as debate } from './debate'
 import { feature as survey } from './survey'
+import { feature as points } from './points'
+import { feature as invite } from './invite'
 
 // The areas of the stand-in servers beyond the base modules of main/ (one a line: each area adds its own).
 export const features: SandboxFeature[] = [
@@ -54,4 +56,6 @@ export const features: SandboxFeature[] = [
   debate,
   survey,
   browser,
+  points,
+  invite,
 ]
