@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser'
 import setupOnly from './eslint/setup-only.js'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'bench/bare/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -43,5 +43,13 @@ export default tseslint.config(
     files: ['src/pages/**/*.vue', 'src/testpages/**/*.vue'],
     plugins: { local: { rules: { 'setup-only': setupOnly } } },
     rules: { 'local/setup-only': 'error' },
+  },
+  {
+    // the sandbox's features take their reply helpers from sandbox/action.ts; the api only registers them
+    files: ['sandbox/features/**/*.ts', 'sandbox/main/**/*.ts', 'sandbox/public/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)api$', message: 'take the action types and refusal() from sandbox/action.ts' }] }],
+    },
   },
 )

@@ -32,6 +32,8 @@ export default defineConfig({
     isMobile: true,
     locale: 'zh-CN',
     trace: 'retain-on-failure',
+    // the app's offline copy is tried by its own test, which allows service workers
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -40,7 +42,7 @@ export default defineConfig({
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
     command: `npx tsx sandbox/main.ts`,
-    env: { PORT: String(port), STATIC_DIR: process.env.STATIC_DIR ?? 'dist-e2e', HOST: '127.0.0.1', SANDBOX_LOG: process.env.SANDBOX_LOG ?? '0' },
+    env: { PORT: String(port), STATIC_DIR: process.env.STATIC_DIR ?? 'dist-e2e', HOST: '127.0.0.1', SANDBOX_LOG: process.env.SANDBOX_LOG ?? '0', SANDBOX_TEST_ROUTES: '1' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

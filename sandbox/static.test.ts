@@ -2,10 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { registerPublic } from './public/index'
 import { buildServer } from './server'
 import { SandboxState } from './state'
+import { now } from './tables'
 
 let app: FastifyInstance
 let dist: string
@@ -15,7 +17,9 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
-  app = await buildServer({ staticDir: dist })
+  writeFileSync(join(dist, 'assets', 'big-Ab12Cd34.js'), 'export const text = "' + 'chunk text '.repeat(400) + '"\n')
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  app = await buildServer({ staticDir: dist, testRoutes: true })
 })
 afterAll(async () => {
   await app.close()
@@ -52,6 +56,17 @@ describe('the static folder of the main server', () => {
     await app.inject({ method: 'POST', url: '/__sandbox/reset' })
     expect(await getJson('/tolva-sns/static/app_init.json')).toMatchObject({ '9.2.0': { register: 1 } })
     expect(await getJson('/tolva-sns/static/task.url.json')).toEqual([])
+  })
+
+  it('runs at the moment a reset names until the next reset, and refuses a moment that is no time', async () => {
+    const reset = (body?: object) => app.inject({ method: 'POST', url: '/__sandbox/reset', ...(body ? { payload: body } : {}) })
+    expect((await reset({ now: 1773194400 })).statusCode).toBe(200)
+    expect(now()).toBe(1773194400)
+    expect((await reset({ now: '1773194400' })).statusCode).toBe(400)
+    expect((await reset({ now: 1.5 })).statusCode).toBe(400)
+    expect(now()).toBe(1773194400)
+    await reset()
+    expect(Math.abs(now() - Date.now() / 1000)).toBeLessThan(5)
   })
 
   it('serves a tutorial catalogue whose step pictures all exist', async () => {
@@ -105,6 +120,22 @@ describe('the built app', () => {
     expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<title>app</title>')
     expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
     expect((await app.inject({ method: 'GET', url: '/tolva-sns/index.php?app=api&mod=User&act=getUserInfo' })).json()).toMatchObject({ error: 1 })
+  })
+
+  it('sends the build compressed when asked, keeps hashed files for good and has index.html and the worker asked again', async () => {
+    const get = (url: string, encoding?: string) => app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    const gzipped = await get('/assets/big-Ab12Cd34.js', 'gzip')
+    expect([gzipped.headers['content-encoding'], gzipped.headers['cache-control']]).toEqual(['gzip', 'public, max-age=31536000, immutable'])
+    expect(gunzipSync(gzipped.rawPayload).toString()).toBe('export const text = "' + 'chunk text '.repeat(400) + '"\n')
+    expect(gzipped.rawPayload.length).toBeLessThan(200)
+    expect((await get('/assets/big-Ab12Cd34.js', 'br, gzip')).headers['content-encoding']).toBe('br')
+    const plain = await get('/assets/big-Ab12Cd34.js')
+    expect([plain.headers['content-encoding'], plain.body.length]).toEqual([undefined, 4423])
+    expect((await get('/', 'gzip')).headers['cache-control']).toBe('no-cache')
+    expect((await get('/index.html', 'gzip')).headers['cache-control']).toBe('no-cache')
+    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache')
+    // the servers' replies are not touched
+    expect((await get('/tolva-sns/index.php?app=api&mod=User&act=getUserInfo', 'gzip')).headers['content-encoding']).toBeUndefined()
   })
 
   it('asks for a build when there is none', async () => {
