@@ -12,6 +12,7 @@ import { publicAreas } from './public/index'
 import { registerPublic } from './public/index'
 import { registerRelay } from './relay'
 import { SandboxState, isRecord, type AppInitRecord, type Json } from './state'
+import { setClock } from './tables'
 import { registerStatic } from './static'
 
 // One process standing in for the main server, the public-account server and the push relay, and
@@ -158,7 +159,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
 /** The routes by which tests reset and set the sandbox's state. */
 function registerTestRoutes(app: FastifyInstance, state: SandboxState): void {
-  app.post('/__sandbox/reset', async () => {
+  app.post('/__sandbox/reset', async (request, reply) => {
+    // { now: seconds } seeds and runs the sandbox at that moment until the next reset
+    const body = request.body as Json
+    const fixed = isRecord(body) ? body.now : undefined
+    if (fixed !== undefined && !(typeof fixed === 'number' && Number.isInteger(fixed) && fixed > 0 && fixed < 4102444800)) {
+      return reply.code(400).send({ status: 0, msg: '"now" must be a time in whole seconds' })
+    }
+    setClock(fixed ?? null)
     state.reset()
     return { status: 1 }
   })
