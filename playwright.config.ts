@@ -32,6 +32,8 @@ export default defineConfig({
     isMobile: true,
     locale: 'zh-CN',
     trace: 'retain-on-failure',
+    // the app's offline copy is tried by its own test, which allows service workers
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -1,6 +1,9 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Pages under src/testpages exist only for the browser tests of the runtime; the
 // shipped build resolves this module to an empty table so they never reach dist/.
@@ -18,14 +21,95 @@ function testPages(mode: string): Plugin {
   }
 }
 
+// The start road in one chunk: the launch page, the home tab and the dialogs' host with everything they import
+// that the entry does not hold (Vant's shared code among it), so a start fetches two scripts instead of a tail
+// of small chunks one after another. The rest of Vant's shared code makes one chunk too.
+const START = /[\\/]src[\\/](pages[\\/]index\.vue|pages[\\/]Index[\\/]main_index\.vue|runtime[\\/]DialogHost\.vue)/
+const VANT_SHARED = /[\\/]node_modules[\\/](@vant[\\/]|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|lazyload|style)[\\/])/
+
+/**
+ * Vant's icon font comes inline in its CSS (34 KB gzipped on every start); as a file of its own it is fetched only
+ * when a page first draws an icon. The font is written once beside the build cache and named from the CSS.
+ */
+function iconFontFile(): Plugin {
+  const fontDir = fileURLToPath(new URL('./node_modules/.cache/vant-icon-font', import.meta.url))
+  return {
+    name: 'vant-icon-font-file',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined
+      const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code)
+      if (!inline) return undefined
+      mkdirSync(fontDir, { recursive: true })
+      const font = join(fontDir, 'vant-icon.woff2')
+      writeFileSync(font, Buffer.from(inline[1], 'base64'))
+      return code.replace(inline[0], `url("${relative(dirname(id), font).split('\\').join('/')}")`)
+    },
+  }
+}
+
+/** index.html names the start chunk and its styles, so they load beside the entry instead of after it. */
+function preloadStart(): Plugin {
+  return {
+    name: 'preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle
+        if (!bundle) return []
+        const start = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'start')
+        if (!start || start.type !== 'chunk') return []
+        const css = [...(start.viteMetadata?.importedCss ?? [])]
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + start.fileName }, injectTo: 'head' },
+          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + href }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), testPages(mode)],
+  plugins: [
+    // every component is written with <script setup> or setup(): the options API is left out of the build
+    vue({ features: { optionsAPI: false } }),
+    testPages(mode),
+    iconFontFile(),
+    preloadStart(),
+    // the phone keeps the app's code: a service worker precaches the whole build (src/main.ts registers it after
+    // the first start), so every page opens without a network; the servers' replies are never kept by it
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      registerType: 'autoUpdate',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,gif,woff,woff2}'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        navigateFallback: null,
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', test: START, priority: 2 },
+            { name: 'vant', test: VANT_SHARED, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

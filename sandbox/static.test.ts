@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { registerPublic } from './public/index'
 import { buildServer } from './server'
@@ -16,6 +17,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'big-Ab12Cd34.js'), 'export const text = "' + 'chunk text '.repeat(400) + '"\n')
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   app = await buildServer({ staticDir: dist, testRoutes: true })
 })
 afterAll(async () => {
@@ -117,6 +120,22 @@ describe('the built app', () => {
     expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<title>app</title>')
     expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
     expect((await app.inject({ method: 'GET', url: '/tolva-sns/index.php?app=api&mod=User&act=getUserInfo' })).json()).toMatchObject({ error: 1 })
+  })
+
+  it('sends the build compressed when asked, keeps hashed files for good and has index.html and the worker asked again', async () => {
+    const get = (url: string, encoding?: string) => app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    const gzipped = await get('/assets/big-Ab12Cd34.js', 'gzip')
+    expect([gzipped.headers['content-encoding'], gzipped.headers['cache-control']]).toEqual(['gzip', 'public, max-age=31536000, immutable'])
+    expect(gunzipSync(gzipped.rawPayload).toString()).toBe('export const text = "' + 'chunk text '.repeat(400) + '"\n')
+    expect(gzipped.rawPayload.length).toBeLessThan(200)
+    expect((await get('/assets/big-Ab12Cd34.js', 'br, gzip')).headers['content-encoding']).toBe('br')
+    const plain = await get('/assets/big-Ab12Cd34.js')
+    expect([plain.headers['content-encoding'], plain.body.length]).toEqual([undefined, 4423])
+    expect((await get('/', 'gzip')).headers['cache-control']).toBe('no-cache')
+    expect((await get('/index.html', 'gzip')).headers['cache-control']).toBe('no-cache')
+    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache')
+    // the servers' replies are not touched
+    expect((await get('/tolva-sns/index.php?app=api&mod=User&act=getUserInfo', 'gzip')).headers['content-encoding']).toBeUndefined()
   })
 
   it('asks for a build when there is none', async () => {

@@ -1,7 +1,8 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import type { SandboxState } from './state'
 import type { StoredFile } from './tables'
 
@@ -47,12 +48,32 @@ export async function registerStatic(app: FastifyInstance, state: SandboxState, 
     return file ? sendFile(reply, file) : notFound(reply)
   })
 
-  const hasDir = existsSync(staticDir)
-  if (hasDir) await app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true })
-  app.get('/', (_request, reply) => {
-    if (hasDir && existsSync(join(staticDir, 'index.html'))) return reply.header('cache-control', 'no-cache').sendFile('index.html')
-    return reply
-      .type('text/plain; charset=utf-8')
-      .send(`The app is not built yet: run \`npm run build\`, then start the sandbox again.\n(looked for ${join(staticDir, 'index.html')})\n`)
+  // the built app, served as a production static server would: compressed, the hashed files under assets/
+  // kept for good, everything else (index.html, the service worker) asked again each time. Its own scope, so
+  // the servers' replies and the relay's event stream are left as they are.
+  await app.register(async (scope) => {
+    await scope.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
+    const hasDir = existsSync(staticDir)
+    if (hasDir) {
+      await scope.register(fastifyStatic, {
+        root: staticDir,
+        index: false,
+        wildcard: true,
+        cacheControl: false,
+        setHeaders: (response, path) => response.setHeader('cache-control', cacheControlOf(staticDir, path)),
+      })
+    }
+    scope.get('/', (_request, reply) => {
+      if (hasDir && existsSync(join(staticDir, 'index.html'))) return reply.header('cache-control', 'no-cache').sendFile('index.html')
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built yet: run \`npm run build\`, then start the sandbox again.\n(looked for ${join(staticDir, 'index.html')})\n`)
+    })
   })
+}
+
+/** Files under assets/ carry a hash of their content in their name: they never change. */
+export function cacheControlOf(staticDir: string, path: string): string {
+  const inside = relative(staticDir, path).split(sep)
+  return inside.length > 1 && inside[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
 }

@@ -24,3 +24,11 @@ window.addEventListener('popstate', () => {
 // the runtime's browser tests start on a test page of their own
 const testRoot = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search).get('root') : null
 runtime.pages.open({ id: 'index', url: testRoot ? `html/__test/${testRoot}` : 'index' })
+
+// the phone keeps the app's code for offline use: the service worker precaches the build once the first start
+// is done and the phone is idle, so it never competes with the first screen
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const register = () => void navigator.serviceWorker.register('./sw.js').catch((error: unknown) => runtime.log.write('warn', 'offline copy not kept:', String(error)))
+  const whenIdle = (task: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 5000 }) : setTimeout(task, 1000))
+  window.addEventListener('load', () => setTimeout(() => whenIdle(register), 2000), { once: true })
+}

@@ -157,6 +157,9 @@ const WeiboStatuses: ActionTable = {
       repostOf: null,
       ctime: now(),
     })
+    // the personal tab's "动态" counter goes with the posts
+    const counters = ctx.db.userCounters.get(ctx.user.uid)
+    if (counters) counters.feed_count++
     return id
   },
 }

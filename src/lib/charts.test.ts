@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { TooltipComponentFormatterCallbackParams } from 'echarts'
 import { init, use } from 'echarts/core'
 import { SVGRenderer } from 'echarts/renderers'
+// the renderer registers the theme
+import './chart-renderer'
 import { THEME_NAME, axisTooltip, chartValue, pieLabel, pieOption, pieTooltip, readPieData, readTrendData, trendOption, type ChartOption } from './charts'
 
 type Series = { type?: string; name?: string; data?: unknown[]; [member: string]: unknown }

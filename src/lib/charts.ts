@@ -1,23 +1,11 @@
-// The chart renderer of the statistics pages: line and pie charts in the colour theme `macarons`, the
-// readers of the trend and pie replies, and the value rule (one decimal) both charts share.
-import { init, use, type ComposeOption, type EChartsType } from 'echarts/core'
-import { LineChart, PieChart, type LineSeriesOption, type PieSeriesOption } from 'echarts/charts'
-import {
-  GridComponent,
-  LegendComponent,
-  TitleComponent,
-  TooltipComponent,
-  type GridComponentOption,
-  type LegendComponentOption,
-  type TitleComponentOption,
-  type TooltipComponentOption,
-} from 'echarts/components'
-import { CanvasRenderer } from 'echarts/renderers'
+// The charts of the statistics pages: line and pie charts in the colour theme `macarons`, the readers of
+// the trend and pie replies, and the value rule (one decimal) both charts share. The chart library itself is
+// in chart-renderer.ts, loaded by the chart area once it is on screen, so a page shows and asks for its data
+// while the library loads.
+import type { ComposeOption } from 'echarts/core'
+import type { LineSeriesOption, PieSeriesOption } from 'echarts/charts'
+import type { GridComponentOption, LegendComponentOption, TitleComponentOption, TooltipComponentOption } from 'echarts/components'
 import type { TooltipComponentFormatterCallbackParams } from 'echarts'
-// ECharts' own colour theme `macarons`: the file registers itself under that name with the chart library
-import 'echarts/theme/macarons.js'
-
-use([LineChart, PieChart, GridComponent, LegendComponent, TitleComponent, TooltipComponent, CanvasRenderer])
 
 export type ChartOption = ComposeOption<LineSeriesOption | PieSeriesOption | GridComponentOption | LegendComponentOption | TitleComponentOption | TooltipComponentOption>
 
@@ -204,17 +192,4 @@ export interface StatChart {
   clear(): void
   resize(): void
   dispose(): void
-}
-
-export function createChart(element: HTMLElement): StatChart {
-  const chart: EChartsType = init(element, THEME_NAME, { renderer: 'canvas' })
-  return {
-    draw(option) {
-      chart.clear()
-      chart.setOption(option)
-    },
-    clear: () => chart.clear(),
-    resize: () => chart.resize(),
-    dispose: () => chart.dispose(),
-  }
 }

@@ -11,6 +11,8 @@ export interface OpenPage {
   extras?: Record<string, unknown>
   show?: boolean
   animation?: ShowAnimation
+  /** see OpenOptions.defer */
+  defer?: boolean
 }
 
 export interface Page {
@@ -101,7 +103,7 @@ export function pageOf(handle: PageHandle): Page {
       runtime.pages.open({ id: target.id, url: target.url, extras: target.extras, show: target.show, animation: target.animation ?? 'slide-in-right' })
     },
     openChild(target) {
-      runtime.pages.open({ id: target.id, url: target.url, extras: target.extras, show: target.show, animation: target.animation ?? 'none', parent: handle.id, rect: target.rect })
+      runtime.pages.open({ id: target.id, url: target.url, extras: target.extras, show: target.show, animation: target.animation ?? 'none', parent: handle.id, rect: target.rect, defer: target.defer })
     },
     scoped,
   }

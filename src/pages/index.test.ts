@@ -52,10 +52,13 @@ const LOGGED_IN: Record<string, string> = {
 
 let phone: TestRuntime
 
-async function start(store: Record<string, string> = LOGGED_IN, options: { os?: string; pages?: Record<string, unknown> } = {}) {
+async function start(
+  store: Record<string, string> = LOGGED_IN,
+  options: { os?: string; pages?: Record<string, unknown>; whenIdle?: (task: () => void) => void } = {},
+) {
   document.body.replaceChildren()
   calls.length = 0
-  phone = createTestRuntime({ loader: tableLoader(options.pages ?? ALL_PAGES), os: options.os })
+  phone = createTestRuntime({ loader: tableLoader(options.pages ?? ALL_PAGES), os: options.os, whenIdle: options.whenIdle })
   for (const [key, value] of Object.entries(store)) phone.store.setItem(key, value)
   phone.http.script(/act=compatibleFilters/, [{ cid: 1, medal_id: 0, title: '品德表现' }])
   await phone.open({ id: 'index', url: 'index' })
@@ -107,6 +110,25 @@ describe('the start-up gates', () => {
     expect(titleText()).toContain('首页')
     expect([...launch().querySelectorAll('.van-tabbar-item')].map((item) => item.textContent!.trim())).toEqual(['首页', '班级圈', '消息', '个人'])
     expect(openIds()).not.toContain('guide')
+  })
+
+  it('draws the home tab first and makes the other tab pages at idle moments in order, or at the first tap on their tab', async () => {
+    const idle: (() => void)[] = []
+    await start(LOGGED_IN, { whenIdle: (task) => void idle.push(task) })
+    const made = () => TAB_IDS.filter((id) => phone.screen.querySelector(`[data-page-id="${id}"] .stub`))
+    expect(made()).toEqual(['main_index'])
+    expect(phone.runtime.pages.list().filter((p) => p.parent === 'index').map((p) => p.id)).toEqual(TAB_IDS)
+    await tapTab(3)
+    expect(made()).toEqual(['main_index', 'center_index'])
+    idle.shift()!()
+    await phone.settle()
+    expect(made()).toEqual(['main_index', 'group_index', 'center_index'])
+    while (idle.length) {
+      idle.shift()!()
+      await phone.settle()
+    }
+    expect(made()).toEqual(TAB_IDS)
+    expect(visibleTabs()).toEqual(['center_index'])
   })
 
   it('runs the gates again when an onboarding page goes back to the launch page', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeEach } from 'vitest'
+import { describe, expect, it, beforeEach, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import { createTestRuntime, tableLoader, type TestRuntime } from './testing'
@@ -15,13 +15,21 @@ const Receiver = defineComponent({
   },
 })
 const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain' }, 'plain') })
+// A frame that creates its content child when it is made, as the search pages do.
+const Frame = defineComponent({
+  setup() {
+    const page = usePage()
+    page.onReady(() => page.openChild({ id: 'frame_content', url: 'html/A/a', rect: { top: 45 } }))
+    return () => h('div', { class: 'frame' })
+  },
+})
 
 let phone: TestRuntime
 const got = (id: string) => JSON.parse(phone.screen.querySelector(`[data-page-id="${id}"] pre`)?.textContent ?? 'null') as unknown[]
 
 beforeEach(() => {
   document.body.replaceChildren()
-  phone = createTestRuntime({ loader: tableLoader({ index: Receiver, 'html/A/a': Receiver, 'html/B/b': Plain }) })
+  phone = createTestRuntime({ loader: tableLoader({ index: Receiver, 'html/A/a': Receiver, 'html/B/b': Plain, 'html/F/f': Frame }) })
 })
 
 describe('the page runtime', () => {
@@ -111,5 +119,118 @@ describe('the page runtime', () => {
     phone.runtime.pages.close('a', false)
     expect(phone.dialog()).toBeNull()
     expect(answered).toBe(false)
+  })
+
+  it('a page being closed is gone for every lookup at once: re-opening its frame during the fade makes a new child', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      phone.runtime.pages.open({ id: 'index', url: 'index' })
+      phone.runtime.pages.open({ id: 'frame', url: 'html/F/f', animation: 'none' })
+      await vi.advanceTimersByTimeAsync(0)
+      phone.screen.querySelector<HTMLButtonElement>('[data-page-id="frame_content"] .inc')!.click()
+      phone.runtime.pages.close('frame')
+      expect([phone.runtime.pages.get('frame'), phone.runtime.pages.get('frame_content'), phone.runtime.pages.endpoint('frame_content')]).toEqual([null, null, null])
+      phone.runtime.pages.open({ id: 'frame', url: 'html/F/f', animation: 'none' })
+      await vi.advanceTimersByTimeAsync(250)
+      expect(phone.runtime.pages.list().map((page) => page.id)).toEqual(['index', 'frame', 'frame_content'])
+      const child = phone.screen.querySelectorAll('[data-page-id="frame_content"]')
+      expect(child).toHaveLength(1)
+      // a fresh child, not the dying one with its state
+      expect(child[0].querySelector('.inc')!.textContent).toBe('0')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('a page whose code does not load', () => {
+  it('shows a title bar with a back arrow and a clear message; opening it again tries again', async () => {
+    let attempts = 0
+    phone = createTestRuntime({
+      loader: (url) =>
+        url === 'index' ? () => Promise.resolve(Plain) : url === 'html/R/report' ? () => (++attempts === 1 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve(Receiver)) : null,
+    })
+    await phone.open({ id: 'index', url: 'index' })
+    const page = (await phone.open({ id: 'report', url: 'html/R/report', animation: 'none' }))!
+    expect([page.querySelector('.page-failed__title')?.textContent, page.querySelector('.page-failed__message')?.textContent]).toEqual(['加载失败', '页面加载失败，请检查网络后再打开一次'])
+    page.querySelector<HTMLButtonElement>('.page-failed__back')!.click()
+    await new Promise((done) => setTimeout(done, 250))
+    expect(phone.runtime.pages.get('report')).toBeNull()
+    const again = (await phone.open({ id: 'report', url: 'html/R/report', animation: 'none' }))!
+    expect([again.querySelector('.page-failed'), again.querySelector('.receiver') !== null, attempts]).toEqual([null, true, 2])
+
+    // one that stays open after the failure is loaded again by the next open too
+    attempts = 0
+    await phone.open({ id: 'other', url: 'html/R/report', animation: 'none' })
+    expect(phone.screen.querySelector('[data-page-id="other"] .page-failed')).not.toBeNull()
+    await phone.open({ id: 'other', url: 'html/R/report' })
+    expect(phone.screen.querySelectorAll('[data-page-id="other"] .page-failed, [data-page-id="other"] .receiver').length).toBe(1)
+    expect(phone.screen.querySelector('[data-page-id="other"] .receiver')).not.toBeNull()
+  })
+})
+
+describe('deferred pages', () => {
+  const mounted = (id: string) => phone.screen.querySelector(`[data-page-id="${id}"] .page-body`) !== null
+
+  function heldIdle(): { run(): Promise<void>; waiting(): number } {
+    const tasks: (() => void)[] = []
+    phone = createTestRuntime({
+      loader: tableLoader({ index: Receiver, 'html/A/a': Receiver, 'html/B/b': Plain }),
+      whenIdle: (task) => void tasks.push(task),
+    })
+    return {
+      async run() {
+        tasks.shift()?.()
+        await phone.settle()
+      },
+      waiting: () => tasks.length,
+    }
+  }
+
+  it('are made one by one at idle moments, in order, after the pages asked for before them; calls and events wait for them', async () => {
+    const idle = heldIdle()
+    await phone.open({ id: 'index', url: 'index' })
+    phone.runtime.pages.open({ id: 'home', url: 'html/B/b', parent: 'index' })
+    phone.runtime.pages.open({ id: 'second', url: 'html/A/a', parent: 'index', show: false, defer: true })
+    phone.runtime.pages.open({ id: 'third', url: 'html/A/a', parent: 'index', show: false, defer: true })
+    phone.runtime.pages.call('third', 'receive', [1])
+    phone.runtime.pages.sendEvent('third', 'pageParams', { n: 2 })
+    phone.runtime.pages.call('second', 'receive', ['x'])
+    await phone.settle()
+    expect([mounted('home'), mounted('second'), mounted('third')]).toEqual([true, false, false])
+    // looked up like any page that is open
+    expect(phone.runtime.pages.list().map((page) => [page.id, page.visible])).toEqual([['index', true], ['home', true], ['second', false], ['third', false]])
+    await idle.run()
+    expect([mounted('second'), mounted('third')]).toEqual([true, false])
+    expect(got('second')).toEqual([['x']])
+    await idle.run()
+    expect(mounted('third')).toBe(true)
+    expect(got('third')).toEqual([[1], { event: { n: 2 } }])
+    expect(idle.waiting()).toBe(0)
+  })
+
+  it('a deferred page shown before its turn is made at once; its idle turn then does nothing more', async () => {
+    const idle = heldIdle()
+    await phone.open({ id: 'index', url: 'index' })
+    phone.runtime.pages.open({ id: 'later', url: 'html/A/a', parent: 'index', show: false, defer: true })
+    phone.runtime.pages.call('later', 'receive', ['queued'])
+    phone.runtime.pages.show('later')
+    await phone.settle()
+    expect(got('later')).toEqual([['queued']])
+    phone.screen.querySelector<HTMLButtonElement>('[data-page-id="later"] .inc')!.click()
+    await idle.run()
+    expect(phone.screen.querySelectorAll('[data-page-id="later"] .page-body')).toHaveLength(1)
+    expect(phone.screen.querySelector('[data-page-id="later"] .inc')!.textContent).toBe('1')
+  })
+
+  it('a deferred page closed before its turn is never made and its calls are dropped', async () => {
+    const idle = heldIdle()
+    await phone.open({ id: 'index', url: 'index' })
+    phone.runtime.pages.open({ id: 'later', url: 'html/A/a', parent: 'index', show: false, defer: true })
+    phone.runtime.pages.call('later', 'receive', ['queued'])
+    phone.runtime.pages.close('later')
+    await idle.run()
+    expect([phone.runtime.pages.get('later'), phone.screen.querySelector('[data-page-id="later"]')]).toEqual([null, null])
+    expect(phone.log.entries.filter((entry) => entry.level !== 'log')).toEqual([])
   })
 })

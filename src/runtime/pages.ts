@@ -37,6 +37,8 @@ export interface PageRuntimeOptions {
   log: Log
   /** lets the host install plugins or globals into every page's app */
   setupApp?: (app: App, handle: PageHandle) => void
+  /** runs a task when the main thread is idle (deferred pages are created then); requestIdleCallback by default */
+  whenIdle?: (task: () => void) => void
 }
 
 interface PageRecord {
@@ -54,11 +56,22 @@ interface PageRecord {
   /** bumps on reload so a slow load of an older generation is dropped */
   generation: number
   ready: Promise<void>
+  /** settles `ready` of a page whose content is not created yet (a deferred page) */
+  markReady: (() => void) | null
+  /** a deferred page waiting for an idle moment or its first show */
+  deferred: boolean
+  /** its code could not be loaded: it shows the failure, and opening it again tries again */
+  failed: boolean
   queue: Promise<void>
 }
 
 const FADE_MS = 300
 const ROOT_ALIAS = 'root'
+
+function defaultWhenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 3000 })
+  else setTimeout(task, 1)
+}
 
 function emptyEndpoint(): PageEndpoint {
   return { functions: new Map(), events: new Map(), backAction: null, onShow: new Set(), onHide: new Set() }
@@ -76,6 +89,9 @@ export function pageAddress(url: string): string {
 
 export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
   const { screen, loader, dialogs, log } = options
+  const whenIdle = options.whenIdle ?? defaultWhenIdle
+  /** deferred pages are created one after another, in the order they were asked for */
+  let deferredChain: Promise<void> = Promise.resolve()
   const pages = new Map<PageId, PageRecord>()
   /** top-level pages, bottom first */
   const stack: PageRecord[] = []
@@ -155,8 +171,13 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     const load = loader(record.url)
     const generation = ++record.generation
     const endpoint = emptyEndpoint()
+    record.deferred = false
     let markReady: () => void = () => {}
-    record.ready = new Promise<void>((done) => (markReady = done))
+    if (record.markReady) {
+      // the calls queued for a deferred page wait on the promise it was given at creation
+      markReady = record.markReady
+      record.markReady = null
+    } else record.ready = new Promise<void>((done) => (markReady = done))
     if (!load) {
       // the runtime refuses to open an address with no page (see open())
       markReady()
@@ -187,9 +208,35 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
         markReady()
       })
       .catch((error: unknown) => {
+        if (record.closed || generation !== record.generation) return markReady()
         log.write('error', `page ${record.id}: could not load "${record.url}"`, error)
+        record.failed = true
+        showLoadFailure(record)
         markReady()
       })
+  }
+
+  /** a page whose code did not come (no network, say): a title bar to leave by and a clear word */
+  function showLoadFailure(record: PageRecord): void {
+    const body = document.createElement('div')
+    body.className = 'page-body page-failed'
+    const bar = document.createElement('div')
+    bar.className = 'page-failed__bar'
+    const back = document.createElement('button')
+    back.type = 'button'
+    back.className = 'page-failed__back'
+    back.setAttribute('aria-label', '返回')
+    back.textContent = '‹'
+    back.addEventListener('click', () => runtime.close(record.id))
+    const title = document.createElement('span')
+    title.className = 'page-failed__title'
+    title.textContent = '加载失败'
+    bar.append(back, title)
+    const message = document.createElement('p')
+    message.className = 'page-failed__message'
+    message.textContent = '页面加载失败，请检查网络后再打开一次'
+    body.append(bar, message)
+    record.container.appendChild(body)
   }
 
   function unmount(record: PageRecord): void {
@@ -198,6 +245,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     const app = record.app
     record.app = null
     record.handle = null
+    record.failed = false
     record.generation++
     if (app) {
       try {
@@ -209,15 +257,38 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     record.container.replaceChildren()
   }
 
+  /** takes a page and its children out of every lookup: a page being closed is gone from then on */
+  function forget(record: PageRecord): void {
+    if (pages.get(record.id) === record) pages.delete(record.id)
+    for (const child of record.children) forget(child)
+  }
+
   function destroy(record: PageRecord): void {
     if (record.closed) return
+    record.deferred = false
+    record.markReady?.()
+    record.markReady = null
     unmount(record)
     record.closed = true
-    if (pages.get(record.id) === record) pages.delete(record.id)
+    forget(record)
     const list = siblingsOf(record)
     const at = list.indexOf(record)
     if (at >= 0) list.splice(at, 1)
     record.container.remove()
+  }
+
+  /** a deferred page is created once the pages asked for before it are ready and the main thread is idle */
+  function defer(record: PageRecord): void {
+    const before = [...pages.values()].filter((other) => other !== record && !other.deferred).map((other) => other.ready)
+    const start = (): void => {
+      if (record.deferred && !record.closed) mount(record)
+    }
+    deferredChain = Promise.all([deferredChain, ...before])
+      .then(() => new Promise<void>((done) => whenIdle(done)))
+      .then(() => {
+        start()
+        return record.ready
+      })
   }
 
   function createRecord(opts: OpenOptions, visible: boolean): PageRecord | null {
@@ -249,8 +320,12 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
       closed: false,
       generation: 0,
       ready: Promise.resolve(),
+      markReady: null,
+      deferred: opts.defer === true && !visible,
+      failed: false,
       queue: Promise.resolve(),
     }
+    if (record.deferred) record.ready = new Promise<void>((done) => (record.markReady = done))
     pages.set(record.id, record)
     if (!root && !parent) root = { id: record.id, url }
     ;(parent ? parent.container : screen).appendChild(container)
@@ -258,7 +333,8 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     if (parent) parent.children.forEach((child, index) => (child.container.style.zIndex = String(index + 1)))
     else restack()
     applyVisibility(record, visible ? opts.animation : undefined)
-    mount(record)
+    if (record.deferred) defer(record)
+    else mount(record)
     return record
   }
 
@@ -268,6 +344,8 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     const wasVisible = record.visible
     record.visible = true
     bringToFront(record)
+    // a deferred page shown before its turn is created at once
+    if (record.deferred) mount(record)
     if (!wasVisible) {
       applyVisibility(record, animation)
       void record.ready.then(() => {
@@ -288,6 +366,11 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     },
     open(opts) {
       const existing = resolve(opts.id)
+      if (existing?.failed) {
+        // a page whose code did not load is tried again when it is opened again
+        unmount(existing)
+        mount(existing)
+      }
       if (existing) {
         if (opts.show !== false) show(existing.id, opts.animation)
         return
@@ -318,7 +401,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
       // fade out first; the page no longer answers calls meanwhile
       record.closed = true
       record.visible = false
-      pages.delete(record.id)
+      forget(record)
       const style = record.container.style
       style.transition = 'opacity 200ms ease-in'
       style.opacity = '0'
@@ -366,15 +449,19 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     },
     sendEvent(id, name, detail) {
       const record = resolve(id)
-      const endpoint = record ? endpointOf(record) : null
-      if (!record || !endpoint) return
-      const listeners = endpoint.events.get(name)
-      if (!listeners || listeners.size === 0) return
+      if (!record) return
+      // a page whose content is not created yet gets the event once it is, as a page that is open gets it now
+      const waiting = record.deferred
+      const endpoint = endpointOf(record)
+      if (!waiting && (!endpoint || !endpoint.events.get(name)?.size)) return
       const copy: unknown = detail === undefined ? undefined : JSON.parse(JSON.stringify(detail))
+      const listeners = endpoint?.events.get(name)
       record.queue = record.queue
+        .then(() => record.ready)
         .then(() => {
           if (record.closed) return
-          for (const listener of [...listeners]) listener(copy)
+          const now = listeners ?? endpointOf(record)?.events.get(name)
+          for (const listener of [...(now ?? [])]) listener(copy)
         })
         .catch((error: unknown) => log.write('error', `page ${record.id}: event ${name} failed`, error))
     },

@@ -34,6 +34,11 @@ export interface OpenOptions {
   /** a child page lives inside its parent's area and closes with it */
   parent?: PageId
   rect?: PageRect
+  /**
+   * a page created hidden whose content is made later: once the pages asked for before it are ready and the
+   * main thread is idle, or at its first show, whichever comes first; calls and events wait for it meanwhile
+   */
+  defer?: boolean
 }
 
 export interface PageInfo {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonValue } from '@/lib/types'
 import type { TestRuntime } from '@/runtime/testing'
 import { lastChart } from '@/components/statistics/chart.fixture'
@@ -8,6 +8,10 @@ import Report from './issue_report.vue'
 vi.mock('echarts/core', async (importOriginal) => {
   const { fakeInit } = await import('@/components/statistics/chart.fixture')
   return { ...(await importOriginal<object>()), init: fakeInit }
+})
+// the chart area loads the chart library lazily: have it loaded before the pages open
+beforeAll(async () => {
+  await import('@/lib/chart-renderer')
 })
 
 type Series = { name: string; data: unknown[] }

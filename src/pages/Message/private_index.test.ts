@@ -113,6 +113,39 @@ describe('the history', () => {
     expect(phone.waiting()).toBe(false)
   })
 
+  it('draws the last 20 of 200 lines first, and 20 older ones at each scroll to the top with the same line kept in view', async () => {
+    const record: ChatSummary = {
+      from_id: '1003', from_name: '赵老师', from_avatar: ZHAO, unread: 0, chat_id: '11', last: 0,
+      chat_list: Array.from({ length: 200 }, (_, n) => ({ time: 1_700_000_000 + n * 60, content: `第${n + 1}条`, sender: n % 2 ? 'self' : 'other', type: 'text', logo: ZHAO })),
+    }
+    await phone.files.write('documents', '11.json', JSON.stringify(record))
+    await openChat('11')
+    const contents = () => shown().map((line) => line.content)
+    expect([contents().length, contents()[0], contents()[19]]).toEqual([20, '第181条', '第200条'])
+    // happy-dom lays nothing out: 40 px a line
+    const area = chat().querySelector<HTMLElement>('.private-index__area')!
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => area.querySelectorAll('.chat-bubble').length * 40 })
+    area.scrollTop = 500
+    area.dispatchEvent(new Event('scroll'))
+    await phone.settle()
+    expect(contents()).toHaveLength(20)
+    area.scrollTop = 10
+    area.dispatchEvent(new Event('scroll'))
+    await phone.settle()
+    expect([contents().length, contents()[0]]).toEqual([40, '第161条'])
+    // 20 lines of 40 px came in above: the line that was 10 px below the top still is
+    expect(area.scrollTop).toBe(810)
+    for (let i = 0; i < 8; i++) {
+      area.scrollTop = 0
+      area.dispatchEvent(new Event('scroll'))
+      await phone.settle()
+    }
+    expect([contents().length, contents()[0], contents()[199]]).toEqual([200, '第1条', '第200条'])
+    // a new line still goes below the last one
+    await type('新的一条')
+    expect(contents().slice(-2)).toEqual(['第200条', '新的一条'])
+  })
+
   it.each([
     ['an empty file', '11', ''],
     ['a file that does not parse', '11', '{"chat_list":'],

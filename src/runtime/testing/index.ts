@@ -46,14 +46,16 @@ export interface TestRuntime extends TestServices {
 }
 
 /** An in-memory phone: the real page runtime and dialogs over memory services; installs itself as the runtime. */
-export function createTestRuntime(options: { loader?: PageLoader; os?: string } = {}): TestRuntime {
+export function createTestRuntime(options: { loader?: PageLoader; os?: string; whenIdle?: (task: () => void) => void } = {}): TestRuntime {
   const services = createTestServices({ os: options.os })
   const dialogs = createDialogService()
   const screen = document.createElement('div')
   screen.id = 'screen'
   document.body.appendChild(screen)
   const loader: PageLoader = options.loader ?? (() => null)
-  const pages = createPageRuntime({ screen, loader, dialogs, log: services.log })
+  // the in-memory phone is idle at once unless a test holds the idle moments itself
+  const whenIdle = options.whenIdle ?? ((task: () => void) => queueMicrotask(task))
+  const pages = createPageRuntime({ screen, loader, dialogs, log: services.log, whenIdle })
   const deps: ServiceDeps = {
     log: services.log,
     dialogs,
