@@ -44,4 +44,12 @@ export default tseslint.config(
     plugins: { local: { rules: { 'setup-only': setupOnly } } },
     rules: { 'local/setup-only': 'error' },
   },
+  {
+    // the sandbox's features take their reply helpers from sandbox/action.ts; the api only registers them
+    files: ['sandbox/features/**/*.ts', 'sandbox/main/**/*.ts', 'sandbox/public/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)api$', message: 'take the action types and refusal() from sandbox/action.ts' }] }],
+    },
+  },
 )

@@ -42,7 +42,7 @@ export default defineConfig({
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
     command: `npx tsx sandbox/main.ts`,
-    env: { PORT: String(port), STATIC_DIR: process.env.STATIC_DIR ?? 'dist-e2e', HOST: '127.0.0.1', SANDBOX_LOG: process.env.SANDBOX_LOG ?? '0' },
+    env: { PORT: String(port), STATIC_DIR: process.env.STATIC_DIR ?? 'dist-e2e', HOST: '127.0.0.1', SANDBOX_LOG: process.env.SANDBOX_LOG ?? '0', SANDBOX_TEST_ROUTES: '1' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

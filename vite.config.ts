@@ -122,6 +122,9 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    // the tests wait for state, not for time: these bounds only catch a hang, also on a busy machine
+    testTimeout: 15_000,
+    hookTimeout: 20_000,
     // Vant's components import their CSS; let Vite handle them in tests too
     server: { deps: { inline: ['vant'] } },
   },

@@ -1,6 +1,7 @@
 // The app's benchmark (`npm run bench`, which builds the app and the bare page first): headless Chromium at
 // 390 x 844, 4x CPU, the sandbox serving the build as `npm start` does. Starts go over a slow network
 // (150 ms, 1.6 Mbit/s); the page figures over loopback. Prints a table and exits non-zero on a missed target.
+// With --load it runs the sandbox's load test (bench/load.ts) in its place.
 import { cpus, loadavg } from 'node:os'
 import { resolve } from 'node:path'
 import { launch, printTable, serve, teacherSession, type Figure } from './harness'
@@ -69,4 +70,11 @@ async function main(): Promise<void> {
   process.exitCode = missed ? 1 : 0
 }
 
-void main()
+// `npm run bench -- --load` measures the sandbox under load instead (bench/load.ts)
+if (process.argv.includes('--load')) {
+  void import('./load').then(async ({ runLoad }) => {
+    process.exitCode = (await runLoad()) ? 0 : 1
+  })
+} else {
+  void main()
+}

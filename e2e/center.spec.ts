@@ -1,17 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, longPress, signIn as signInAs } from './fixtures'
+import { test, expect, longPress, signIn as signInAs, shot } from './fixtures'
 
 // The personal tab: the teacher's header and counters, the QR card, the level page, the about and
 // customer-service pages, and the logout that lands on the login page with the guide flag kept.
-
-const SHOTS = process.env.CENTER_SHOTS ?? ''
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  // after the slide-in and fade-out animations
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** The demo teacher in class 201, with the QR texts the login copies and this version's package counted as installed. */
 function signIn(page: Page, request: APIRequestContext, baseURL: string): Promise<number> {
@@ -54,9 +45,8 @@ test('the personal tab shows the teacher, the counters and the entries, and save
   await expect(card.locator('.qr-card__title')).toHaveText('我的二维码')
   await expect(card.locator('.qr-card__picture')).toHaveJSProperty('naturalWidth', 200)
   await shot(page, 'qr-card')
-  await longPress(page, card.locator('.qr-card__picture'))
   const dialog = page.getByRole('dialog').filter({ hasText: '是否下载您的二维码名片？' })
-  await expect(dialog).toBeVisible()
+  await longPress(page, card.locator('.qr-card__picture'), dialog)
   const download = page.waitForEvent('download')
   await dialog.getByText('确定').tap()
   expect((await download).suggestedFilename()).toBe('1001.svg')

@@ -1,16 +1,8 @@
-import type { Page } from '@playwright/test'
 import { medalPng } from '../sandbox/art'
-import { test, expect, signIn } from './fixtures'
+import { test, expect, pageTurn, signIn, shot } from './fixtures'
 
 // The class circle: the class feed lists its posts, a like shows only once the server took it, a post
 // gets a comment with an emoticon, and a new post with a picture comes out at the top of the feed.
-
-const SHOTS = process.env.FEED_SHOTS ?? ''
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) })
-}
 
 test('a teacher reads the class feed, likes a post, comments with an emoticon and posts a picture', async ({ page, request, consoleErrors }) => {
   await signIn(page, request)
@@ -26,8 +18,11 @@ test('a teacher reads the class feed, likes a post, comments with an emoticon an
 
   // the thumb stays as it was until the server's status "1" arrives
   let release: () => void = () => {}
+  let asked: () => void = () => {}
   const held = new Promise<void>((done) => (release = done))
+  const sent = new Promise<void>((done) => (asked = done))
   await page.route(/act=digg_add/, async (route) => {
+    asked()
     await held
     await route.continue()
   })
@@ -36,7 +31,9 @@ test('a teacher reads the class feed, likes a post, comments with an emoticon an
   await expect(like).toHaveText('2')
   await expect(like).not.toHaveClass(/is-digg/)
   await like.tap()
-  await page.waitForTimeout(300)
+  // the like is on its way and the page has drawn since: still the old thumb
+  await sent
+  await pageTurn(page)
   await expect(like).not.toHaveClass(/is-digg/)
   await expect(like).toHaveText('2')
   release()

@@ -117,22 +117,35 @@ export const webview = (page: Page, id: string) => page.locator(`[data-page-id="
 /** A value of the app's store. */
 export const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key)
 
-/** A screenshot into the folder E2E_SHOTS names, when it names one. */
+/** Resolves once no transition or animation runs in the page: slide-ins, fades and swipes have ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+}
+
+/**
+ * Resolves once the page has drawn a frame and run a task after the last event: what that event started at once
+ * (a request, a redraw) has happened. A check that something did NOT happen comes after this, never after a wait.
+ */
+export async function pageTurn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))))
+}
+
+/** A screenshot into the folder E2E_SHOTS names, once the page is still; nothing at all when no folder is named. */
 export async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SHOTS
   if (!folder) return
-  // let the page's slide-in and the dialogs' fades end first
-  await page.waitForTimeout(700)
+  await animationsDone(page)
   await page.screenshot({ path: `${folder}/${name}.png` })
 }
 
-/** A press held on the element, as a finger does it. */
-export async function longPress(page: Page, target: Locator): Promise<void> {
+/** A press held on the element, as a finger does it, until what the press brings up is shown; then the finger lifts. */
+export async function longPress(page: Page, target: Locator, shown: Locator): Promise<void> {
   await expect(target).toBeVisible()
   const box = (await target.boundingBox())!
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(800)
+  await expect(shown).toBeVisible()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

@@ -1,15 +1,7 @@
-import type { Page } from '@playwright/test'
-import { test, expect, signIn, webview } from './fixtures'
+import { test, expect, signIn, webview, shot } from './fixtures'
 
 // The class details reached from the class circle's title bar: the record, the QR card, the member strip
 // and the A-Z member list with its search, the album preview; and the class donation ranking from the home grid.
-
-const SHOTS = process.env.GROUP_SHOTS ?? ''
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) })
-}
 
 test('a teacher opens the class details, its QR card, album and member list', async ({ page, request, consoleErrors }) => {
   await signIn(page, request, { groupId: 201 })
@@ -41,14 +33,14 @@ test('a teacher opens the class details, its QR card, album and member list', as
   await details.locator('.gintro__members').tap()
   const members = webview(page, 'group_member')
   await expect(members.locator('.van-nav-bar__title')).toHaveText('群成员')
-  await expect(members.locator('.group-member__row', { hasText: '王老师' })).toBeVisible()
+  await expect(members.locator('.member-index__row', { hasText: '王老师' })).toBeVisible()
   await expect(members.locator('.van-index-bar__index')).toHaveCount(26)
   await shot(page, 'members')
   await members.locator('.van-search input').fill('张子涵')
-  await expect(members.locator('.group-member__row')).toHaveText(['张子涵'])
+  await expect(members.locator('.member-index__row')).toHaveText(['张子涵'])
   await expect(members.locator('.van-index-anchor')).toHaveText(['Z'])
   await members.locator('.van-search input').fill('钱')
-  await expect(members.locator('.group-member__none')).toHaveText('没有数据')
+  await expect(members.locator('.member-index__none')).toHaveText('没有数据')
   await shot(page, 'members-none')
   expect(consoleErrors).toEqual([])
 })

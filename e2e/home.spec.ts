@@ -1,18 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, longPress, signIn as signInAs } from './fixtures'
+import { test, expect, longPress, signIn as signInAs, shot } from './fixtures'
 
 // The home tab after login: counters, module grid, hiding and adding modules; and a share walked
 // through the runtime's share sheet.
 
-const SHOTS = process.env.HOME_SHOTS ?? ''
-
 /** The demo teacher logged in, with the resource package of this version counted as installed unless a test says otherwise. */
 function signIn(page: Page, request: APIRequestContext, extra: Record<string, string> = {}): Promise<number> {
   return signInAs(page, request, { groupId: 201, extra: { 'update_9.2.0': '1', ...extra } })
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 const home = (page: Page) => page.locator('[data-page-id="main_index"]')
@@ -57,9 +51,8 @@ test('a module hidden by a long press comes back through "更多"', async ({ pag
   await page.goto('/')
   await expect(tile(page, '通讯录')).toBeVisible()
 
-  await longPress(page, tile(page, '通讯录'))
   const dialog = page.getByRole('dialog')
-  await expect(dialog).toContainText('您要隐藏当前模块？')
+  await longPress(page, tile(page, '通讯录'), dialog.filter({ hasText: '您要隐藏当前模块？' }))
   await shot(page, 'hide-confirm')
   await dialog.getByText('确定').tap()
   await expect(tile(page, '通讯录')).toBeHidden()

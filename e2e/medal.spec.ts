@@ -1,16 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import { medalPng } from '../sandbox/art'
-import { test, expect, DEMO_TEACHER } from './fixtures'
+import { test, expect, DEMO_TEACHER, shot } from './fixtures'
 
 // The teacher's main road: log in, issue a medal to two pupils with a photo, share it, see the home
 // counter rise, then find the award among the issue records and take it back.
-
-const SHOTS = process.env.MEDAL_SHOTS ?? ''
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) })
-}
 
 /** Through the real login page, past the first-launch guide and the home tab's guide overlay. */
 async function logIn(page: Page): Promise<void> {

@@ -77,3 +77,39 @@ test('two teachers chat through the relay, each seeing the other\'s line', async
   expect(b.errors).toEqual([])
   await b.page.context().close()
 })
+
+test('a chat line that did not go through stays marked after reopening and goes on a tap', async ({ page, request, consoleErrors }) => {
+  await signIn(page, request, { groupId: 201 })
+  await start(page)
+  await messagesTab(page).tap()
+  await row(page, '赵老师').tap()
+  await expect(chat(page).locator('.chat-bubble')).toHaveCount(3)
+
+  // the connection drops on the way to the server
+  await page.route(/act=reply&/, (route) => route.abort('connectionrefused'))
+  await send(page, '下午的教研会改到三点')
+  const line = chat(page).locator('.chat-bubble', { hasText: '下午的教研会改到三点' })
+  await expect(line.locator('.chat-bubble__failed')).toHaveText('发送失败')
+
+  await chat(page).locator('.van-nav-bar__left').tap()
+  await expect(chat(page)).toHaveCount(0)
+  await row(page, '赵老师').tap()
+  await expect(line.locator('.chat-bubble__failed')).toHaveText('发送失败')
+
+  await page.unroute(/act=reply&/)
+  const sent = page.waitForResponse(/act=reply&/)
+  await line.locator('.chat-bubble__failed').tap()
+  await page.getByRole('button', { name: '重新发送' }).tap()
+  await sent
+  await expect(chat(page).locator('.chat-bubble__failed')).toHaveCount(0)
+  await expect(chat(page).locator('.chat-bubble').last()).toContainText('下午的教研会改到三点')
+
+  await chat(page).locator('.van-nav-bar__left').tap()
+  await expect(row(page, '赵老师').locator('.chat-row__preview')).toHaveText('下午的教研会改到三点')
+  await row(page, '赵老师').tap()
+  await expect(chat(page).locator('.chat-bubble', { hasText: '下午的教研会改到三点' })).toHaveCount(1)
+  await expect(chat(page).locator('.chat-bubble__failed')).toHaveCount(0)
+
+  // the refused connection is the browser's own error line; nothing else may be logged
+  expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
+})

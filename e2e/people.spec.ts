@@ -8,7 +8,7 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__sandbox/set', { data: { appInit: { '9.2.0': { check_update: 0 } } } })
 })
 
-const rows = (page: Page, id: string) => webview(page, id).locator('.people-index__row')
+const rows = (page: Page, id: string) => webview(page, id).locator('.member-index__row')
 
 async function back(page: Page, id: string): Promise<void> {
   await webview(page, id).locator('.van-nav-bar__left').tap()

@@ -1,16 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import { encodePng } from '../sandbox/art'
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, shot } from './fixtures'
 
 // The teacher's own records: a new avatar cropped from a picked photo, the profile edited and saved,
 // and the receiving address corrected and found again on the next visit.
-
-const SHOTS = process.env.PROFILE_SHOTS ?? ''
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) })
-}
 
 /** A 240 by 160 photo, red on the left half and blue on the right. */
 function twoColourPhoto(): Buffer {

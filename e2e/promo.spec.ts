@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, signIn as signInAs } from './fixtures'
+import { test, expect, pageTurn, signIn as signInAs } from './fixtures'
 
 // The home tab's promotion pop-up with its charges, and the resource package of this app version:
 // installed once when its signature holds (then the app restarts), refused when it does not.
@@ -55,13 +55,20 @@ test.describe('the promotion pop-up', () => {
 
   test('closes by its icon without a tap charged', async ({ page, request, consoleErrors }) => {
     await signIn(page, request)
+    const asked: string[] = []
+    page.on('request', (sent) => {
+      const fields = new URL(sent.url()).searchParams
+      if (fields.get('act') === 'advDeduct' && fields.get('adid') === '802') asked.push(fields.get('action') ?? '')
+    })
     await page.goto('/')
     await expect(popup(page)).toBeVisible()
     await expect.poll(() => charges(request)).toEqual([{ adid: 802, action: 'browse' }])
     await popup(page).getByRole('button', { name: '关闭' }).tap()
     await expect(popup(page)).toHaveCount(0)
     await expect(mask(page)).toBeHidden()
-    await page.waitForTimeout(300)
+    // a tap charge would have been asked for by now
+    await pageTurn(page)
+    expect(asked).toEqual(['browse'])
     expect(await charges(request)).toEqual([{ adid: 802, action: 'browse' }])
     expect(consoleErrors).toEqual([])
   })
@@ -78,9 +85,13 @@ test.describe('the resource package', () => {
     // each start of the home tab loads the teacher's counters: the restart makes a second start
     let starts = 0
     let downloads = 0
+    let switches = 0
     page.on('request', (sent) => {
       if (sent.url().includes('act=teacherCredit')) starts++
       if (sent.url().endsWith('teacher_9.2.0.wgt')) downloads++
+    })
+    page.on('requestfinished', (sent) => {
+      if (sent.url().includes('static/app_init.json')) switches++
     })
     await page.goto('/')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('update_9.2.0'))).toBe('1')
@@ -91,7 +102,10 @@ test.describe('the resource package', () => {
       return (await runtime.packages.installed()).map((row) => row.name)
     })
     expect(installed).toEqual(['teacher_9.2.0.wgt'])
-    await page.waitForTimeout(500)
+    // the home and personal tabs read the switches at each start: once the restarted ones have, a second
+    // install would have been asked for
+    await expect.poll(() => switches).toBeGreaterThanOrEqual(4)
+    await pageTurn(page)
     expect(starts).toBe(2)
     expect(downloads).toBe(1)
     expect(consoleErrors).toEqual([])

@@ -59,8 +59,9 @@ test('a push sent through the relay to the logged-in teacher is filed in the cha
   await page.goto('/')
   await expect(page.locator('[data-page-id="main_index"]')).toBeVisible()
 
-  const text = '明天带水彩笔|别忘了'
-  const { list_id } = await pushWhenRegistered(request, uid, text)
+  // a "|" in a text travels as the full-width bar: it never reads as a field of the push
+  const { list_id } = await pushWhenRegistered(request, uid, '明天带水彩笔|别忘了')
+  const text = '明天带水彩笔｜别忘了'
 
   const banner = page.locator('.push-banner')
   await expect(banner).toContainText(SENDER.name)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, loggedInStore } from './fixtures'
+import { animationsDone, expect, test, loggedInStore, shot } from './fixtures'
 
 /** A finger drawn across the screen from right to left. */
 async function swipeLeft(page: Page): Promise<void> {
@@ -8,7 +8,7 @@ async function swipeLeft(page: Page): Promise<void> {
   for (const x of [300, 230, 150, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 420 }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await page.waitForTimeout(400)
+  await animationsDone(page)
 }
 
 
@@ -21,7 +21,7 @@ test('a first start shows the guide, and finishing it goes on to the login', asy
     await swipeLeft(page)
     await expect(guide.locator('.dots i').nth(slide - 1)).toHaveClass(/on/)
   }
-  await page.screenshot({ path: test.info().outputPath('guide-last-slide.png') })
+  await shot(page, 'guide-last-slide')
   await guide.getByText('立即体验').tap()
 
   await expect(guide).toHaveCount(0)
@@ -43,13 +43,12 @@ test('a logged-in teacher lands on the tabs, and switching the class rewrites th
   await expect(launch.locator('.title-bar')).toContainText('首页')
   await expect(launch.locator('.van-tabbar-item')).toHaveText(['首页', '班级圈', '消息', '个人'])
   await expect.poll(() => page.evaluate(() => localStorage.getItem('statistics_cate_list'))).toContain('品德表现')
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: test.info().outputPath('launch-home.png') })
+  await shot(page, 'launch-home')
 
   await launch.getByText('班级圈').tap()
   await expect(launch.getByText('班级动态')).toBeVisible()
   await expect(launch.getByText('机构动态')).toBeVisible()
-  await page.screenshot({ path: test.info().outputPath('launch-class-tab.png') })
+  await shot(page, 'launch-class-tab')
   await launch.getByText('首页').tap()
 
   await link.tap()

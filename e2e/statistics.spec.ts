@@ -1,6 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { statWindow } from '../src/lib/statistics'
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, shot } from './fixtures'
 
 // The statistics a teacher reads: the class ranking and the class analysis from the home grid, and her
 // own issuing trend from the issue records, each stepped through weeks and months and filtered.
@@ -9,13 +8,29 @@ import { test, expect, signIn } from './fixtures'
 process.env.TZ = 'Asia/Shanghai'
 test.use({ timezoneId: 'Asia/Shanghai' })
 
-const SHOTS = process.env.STAT_SHOTS ?? ''
+// the phone and the sandbox both stand on Wednesday 2026-03-11, 10:00 in Beijing
+const TODAY = new Date('2026-03-11T10:00:00+08:00')
+const TODAY_SECONDS = 1773194400
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+// the issuing trend's windows of five weeks, newest first: [label, end]
+const TREND: ReadonlyArray<readonly [string, string]> = [
+  ['2026年2月2日~2026年3月8日', '1772985600'],
+  ['2025年12月29日~2026年2月1日', '1769961600'],
+  ['2025年11月24日~2025年12月28日', '1766937600'],
+  ['2025年10月20日~2025年11月23日', '1763913600'],
+  ['2025年9月15日~2025年10月19日', '1760889600'],
+  ['2025年8月11日~2025年9月14日', '1757865600'],
+  ['2025年7月7日~2025年8月10日', '1754841600'],
+  ['2025年6月2日~2025年7月6日', '1751817600'],
+  ['2025年4月28日~2025年6月1日', '1748793600'],
+  ['2025年3月24日~2025年4月27日', '1745769600'],
+  ['2025年2月17日~2025年3月23日', '1742745600'],
+  ['2025年1月13日~2025年2月16日', '1739721600'],
+  ['2024年12月9日~2025年1月12日', '1736697600'],
+  ['2024年11月4日~2024年12月8日', '1733673600'],
+]
+// the sandbox keeps 52 weeks of issuing from the Monday of this week: the window of step 11 holds none
+const STEPS_TO_EMPTY = 11
 
 const on = (page: Page, id: string): Locator => page.locator(`[data-page-id="${id}"]`)
 
@@ -35,8 +50,10 @@ async function pickCategory(page: Page, screen: Locator, title: string): Promise
   await screen.locator('.stat-menu__row', { hasText: title }).tap()
 }
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ page, request }) => {
+  await request.post('/__sandbox/reset', { data: { now: TODAY_SECONDS } })
   await request.post('/__sandbox/set', { data: { appInit: { '9.2.0': { check_update: 0 } } } })
+  await page.clock.setFixedTime(TODAY)
 })
 
 test('a teacher reads the class ranking, the class analysis and her own issuing trend', async ({ page, request, consoleErrors }) => {
@@ -47,20 +64,20 @@ test('a teacher reads the class ranking, the class analysis and her own issuing 
   // the class ranking: last week, every category
   const firstRanking = nextRequest(page, 'classRankList', () => home.locator('.module-tile', { hasText: '朵徽排行' }).tap())
   const ranking = on(page, 'ranking_list')
-  expect(await firstRanking).toMatchObject({ id: '201', cycle: 'week', type: '', count: '1', end: String(statWindow('single', 'week', 0).end) })
+  expect(await firstRanking).toMatchObject({ id: '201', cycle: 'week', type: '', count: '1', end: '1772985600' })
   await expect(ranking.locator('.ranking__name')).toHaveText('三年级(2)班')
   await expect(ranking.locator('.ranking__members')).toHaveText(/^班级成员\d+名$/)
-  await expect(ranking.locator('.period__label')).toHaveText(statWindow('single', 'week', 0).label)
+  await expect(ranking.locator('.period__label')).toHaveText('2026年3月2日~2026年3月8日')
   await expect(ranking.locator('.ranking__row').first().locator('.ranking__medal')).toHaveAttribute('alt', '1')
   expect(await ranking.locator('.ranking__row').count()).toBeGreaterThanOrEqual(12)
   await shot(page, 'ranking-week')
 
   const older = await nextRequest(page, 'classRankList', () => ranking.locator('.period__arrow--older').tap())
-  expect(older.end).toBe(String(statWindow('single', 'week', 1).end))
-  await expect(ranking.locator('.period__label')).toHaveText(statWindow('single', 'week', 1).label)
+  expect(older.end).toBe('1772380800')
+  await expect(ranking.locator('.period__label')).toHaveText('2026年2月23日~2026年3月1日')
   const month = await nextRequest(page, 'classRankList', () => ranking.getByRole('button', { name: '月', exact: true }).tap())
-  expect(month).toMatchObject({ cycle: 'month', end: String(statWindow('single', 'month', 0).end) })
-  await expect(ranking.locator('.period__label')).toHaveText(statWindow('single', 'month', 0).label)
+  expect(month).toMatchObject({ cycle: 'month', end: '1772294400' })
+  await expect(ranking.locator('.period__label')).toHaveText('2026年2月')
   const manners = await nextRequest(page, 'classRankList', () => pickCategory(page, ranking, '品德表现'))
   expect(manners).toMatchObject({ cycle: 'month', type: '1' })
   await shot(page, 'ranking-month')
@@ -70,17 +87,17 @@ test('a teacher reads the class ranking, the class analysis and her own issuing 
   // the class analysis: a pie of last week, then the line chart with a category
   const pie = await nextRequest(page, 'classMedalPie', () => home.locator('.module-tile', { hasText: '分析报告' }).tap())
   const analysis = on(page, 'medal_report')
-  expect(pie).toMatchObject({ id: '201', cycle: 'week', end: String(statWindow('single', 'week', 0).end) })
+  expect(pie).toMatchObject({ id: '201', cycle: 'week', end: '1772985600' })
   expect(pie).not.toHaveProperty('user_id')
-  await expect(analysis.locator('.period__label')).toHaveText(statWindow('single', 'week', 0).label)
+  await expect(analysis.locator('.period__label')).toHaveText('2026年3月2日~2026年3月8日')
   await expect(analysis.locator('.stat-chart canvas')).toBeVisible()
   await expect(analysis.getByText('没有数据')).toBeHidden()
   await expect(analysis.locator('.stat-menu__icon')).toBeHidden()
   await shot(page, 'analysis-pie')
 
   const line = await nextRequest(page, 'studentMedalTrend', () => analysis.getByRole('button', { name: '折线图' }).tap())
-  expect(line).toMatchObject({ cycle: 'week', type: '0', medal_id: '0', limit: '5', end: String(statWindow('overlap', 'week', 0).end) })
-  await expect(analysis.locator('.period__label')).toHaveText(statWindow('overlap', 'week', 0).label)
+  expect(line).toMatchObject({ cycle: 'week', type: '0', medal_id: '0', limit: '5', end: '1772985600' })
+  await expect(analysis.locator('.period__label')).toHaveText('2026年2月2日~2026年3月8日')
   const study = await nextRequest(page, 'studentMedalTrend', () => pickCategory(page, analysis, '学习习惯'))
   expect(study).toMatchObject({ type: '2', medal_id: '0' })
   await expect(analysis.getByText('没有数据')).toBeHidden()
@@ -94,8 +111,8 @@ test('a teacher reads the class ranking, the class analysis and her own issuing 
   const records = on(page, 'medal_record')
   const trend = await nextRequest(page, 'teacherAwardedTrend', () => records.locator('.medal-record__chart').tap())
   const report = on(page, 'issue_report')
-  expect(trend).toMatchObject({ id: '201', user_id: '1001', cycle: 'week', type: '0', medal_id: '0', limit: '5', end: String(statWindow('trend', 'week', 0).end) })
-  await expect(report.locator('.period__label')).toHaveText(statWindow('trend', 'week', 0).label)
+  expect(trend).toMatchObject({ id: '201', user_id: '1001', cycle: 'week', type: '0', medal_id: '0', limit: '5', end: TREND[0][1] })
+  await expect(report.locator('.period__label')).toHaveText(TREND[0][0])
   await expect(report.locator('.stat-chart canvas')).toBeVisible()
   await expect(report.getByText('没有数据')).toBeHidden()
   await shot(page, 'trend-week')
@@ -104,16 +121,18 @@ test('a teacher reads the class ranking, the class analysis and her own issuing 
   let step = 0
   while (!(await report.getByText('没有数据').isVisible())) {
     step++
-    expect(step).toBeLessThan(14)
+    expect(step).toBeLessThan(TREND.length)
     const back = await nextRequest(page, 'teacherAwardedTrend', () => report.locator('.period__arrow--older').tap())
-    expect(back.end).toBe(String(statWindow('trend', 'week', step).end))
-    await expect(report.locator('.period__label')).toHaveText(statWindow('trend', 'week', step).label)
+    expect(back.end).toBe(TREND[step][1])
+    await expect(report.locator('.period__label')).toHaveText(TREND[step][0])
   }
+  // the sandbox's year of history ends there
+  expect(step).toBe(STEPS_TO_EMPTY)
   await shot(page, 'trend-empty')
   await report.locator('.period__arrow--older').tap()
   await expect(page.getByRole('dialog')).toContainText('没有更多数据')
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
-  await expect(report.locator('.period__label')).toHaveText(statWindow('trend', 'week', step).label)
+  await expect(report.locator('.period__label')).toHaveText(TREND[step][0])
 
   expect(consoleErrors).toEqual([])
 })

@@ -1,16 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import QRCode from 'qrcode'
-import { test, expect, signIn as signInAs } from './fixtures'
+import { test, expect, signIn as signInAs, shot } from './fixtures'
 
 // The scan page reading a person's QR code from a picked picture, the class's medal wall with its
 // counts, a test's score table, and the growth tree opened by its id.
-
-const SHOTS = process.env.WALL_SHOTS ?? ''
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) })
-}
 
 function signIn(page: Page, request: APIRequestContext): Promise<number> {
   return signInAs(page, request, { groupId: 201, extra: { 'update_9.2.0': '1' } })

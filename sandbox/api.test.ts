@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { encodeForm } from '@/lib/common/encode'
 import type { FormRecord } from '@/lib/types'
 import type { Http } from '@/runtime/types'
-import { checkOpenActions, NOT_LOGGED_IN, open, OPEN_ACTIONS } from './api'
+import { NOT_LOGGED_IN, open, OPEN_ACTIONS } from './action'
+import { checkOpenActions } from './api'
 import { mainModules } from './main/index'
 import { DEMO_TEACHER, LONE_TEACHER, OTHER_SCHOOL_TEACHER } from './seed'
 import { buildServer } from './server'
@@ -13,7 +14,7 @@ let app: FastifyInstance
 let http: Http
 
 beforeAll(async () => {
-  app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
+  app = await buildServer({ staticDir: '/nonexistent-sandbox-dist', testRoutes: true })
   http = injectHttp(app)
 })
 afterAll(() => app.close())
@@ -86,7 +87,8 @@ describe('the token check', () => {
 describe('login', () => {
   it.each([
     ['a wrong password', DEMO_TEACHER.mobile, '654321', 7, '账号或密码错误'],
-    ['an unknown number', '13900000000', '123456', 7, '该手机号尚未注册'],
+    // the same answer as a wrong password: a reply never tells which numbers are registered
+    ['an unknown number', '13900000000', '123456', 7, '账号或密码错误'],
     ['a user group other than teachers', DEMO_TEACHER.mobile, '123456', 3, '请使用老师账号登录'],
   ])('refuses %s with code and message and no tokens', async (_case, mobile, password, type, message) => {
     const reply = await call('mod=Oauth&act=authorize', { uid: mobile, passwd: password, des: 'no', type })

@@ -1,74 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { decodeFields, fieldInt, fieldText, type FieldRecord } from './brackets'
+import { OPEN_ACTIONS, NOT_LOGGED_IN, refusal, type ActionContext, type ActionEntry, type AttemptKind, type Attempts, type ModuleTable, type UploadedFile } from './action'
+import { decodeFields, fieldInt, fieldText } from './brackets'
 import type { SandboxState } from './state'
-import type { Json, SandboxDb, SessionRow, UserRow } from './tables'
+import { addPairs, ATTEMPT_LIMITS, MAX_FIELDS, MAX_FILES, oversizedField, textLimit, tooLong, TOO_MANY_FIELDS } from './limits'
+import type { Json } from './tables'
 
 // The main server's api entry: "index.php?app=api&mod=<Module>&act=<action>&<fields>", by GET or by
 // POST (form or multipart); fields of the query and of the body are merged and decoded from brackets.
 
 export const API_PATH = '/tolva-sns/index.php'
 
-export interface UploadedFile {
-  field: string
-  filename: string
-  mimetype: string
-  data: Buffer
-}
-
-export interface ActionContext {
-  state: SandboxState
-  db: SandboxDb
-  fields: FieldRecord
-  files: UploadedFile[]
-  /** why an uploaded file could not be read (too large), for the upload actions to report */
-  uploadError: string | null
-  /** scheme, host and port the request came to, for absolute addresses in replies */
-  origin: string
-  /** the institution of the client's current group (x_ins_id), when it sent one */
-  insId: number | null
-  session: SessionRow | null
-  user: UserRow | null
-}
-
-export interface SessionContext extends ActionContext {
-  session: SessionRow
-  user: UserRow
-}
-
-export type Reply = Json
-export type SessionAction = (ctx: SessionContext) => Reply | Promise<Reply>
-export interface OpenAction {
-  open: true
-  run: (ctx: ActionContext) => Reply | Promise<Reply>
-}
-export type ActionEntry = SessionAction | OpenAction
-export type ActionTable = Record<string, ActionEntry>
-export type ModuleTable = Record<string, ActionTable>
-
-/** Marks an action that runs without a session. Only the actions of OPEN_ACTIONS may be open. */
-export function open(run: OpenAction['run']): OpenAction {
-  return { open: true, run }
-}
-
-/** The actions that create a session or come before one; every other action needs a valid token pair. */
-export const OPEN_ACTIONS: ReadonlySet<string> = new Set([
-  'Oauth/authorize',
-  'Oauth/wz_register',
-  'Oauth/checkThirdUser',
-  'Oauth/checkMobileUsed',
-  'Open/sendSms',
-  'Oauth/findpsw',
-])
-
 /** The uploads report a refusal in `info`, the uploader's message member. */
 const UPLOAD_ACTIONS: ReadonlySet<string> = new Set(['Attach/upload', 'User/upload_face'])
-
-/** A refusal that reads right whichever member the caller tests (error/data, error/msg or status/msg). */
-export function refusal(message: string): { error: number; data: string; msg: string; status: number } {
-  return { error: 1, data: message, msg: message, status: 0 }
-}
-
-export const NOT_LOGGED_IN = refusal('请先登录')
 
 /** Checks that no entry is open unless its action is one of OPEN_ACTIONS. */
 export function checkOpenActions(modules: ModuleTable): void {
@@ -88,17 +31,23 @@ function lookup(modules: ModuleTable, mod: string, act: string): ActionEntry | n
   return Object.hasOwn(table, act) ? table[act] : null
 }
 
-/** The multipart reader's limits (set where the server registers it, with throwFileSizeLimit off). */
-export const MAX_FILE_BYTES = 10 * 1024 * 1024
-export const MAX_FILES = 9
 const TOO_LARGE = '文件过大，请选择 10MB 以内的文件'
 
-async function readFields(request: FastifyRequest): Promise<{ pairs: Array<[string, string]>; files: UploadedFile[]; uploadError: string | null }> {
+interface ReadFields {
+  pairs: Array<[string, string]>
+  files: UploadedFile[]
+  uploadError: string | null
+  /** the request goes beyond a bound: answered with this refusal before anything else */
+  refused: string | null
+}
+
+async function readFields(request: FastifyRequest): Promise<ReadFields> {
   const url = request.raw.url ?? request.url
   const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : ''
-  const pairs: Array<[string, string]> = [...new URLSearchParams(query)]
+  const pairs: Array<[string, string]> = []
   const files: UploadedFile[] = []
-  let uploadError: string | null = null
+  const read: ReadFields = { pairs, files, uploadError: null, refused: null }
+  if (!addPairs(pairs, query)) return { ...read, refused: TOO_MANY_FIELDS }
   if (request.isMultipart()) {
     // a file over the limit is dropped but the fields after it are still read: the uploader sends
     // the tokens after the file, and the refusal must say why rather than ask for a login
@@ -106,31 +55,76 @@ async function readFields(request: FastifyRequest): Promise<{ pairs: Array<[stri
       for await (const part of request.parts()) {
         if (part.type === 'file') {
           const data = await part.toBuffer()
-          if (part.file.truncated) uploadError = TOO_LARGE
+          if (part.file.truncated) read.uploadError = TOO_LARGE
           else files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data })
         } else {
+          // a cut text would be taken for a whole one: refuse at once, without reading the rest
+          if (part.valueTruncated) return { ...read, refused: tooLong(part.fieldname, textLimit(part.fieldname)) }
+          if (part.fieldnameTruncated || pairs.length >= MAX_FIELDS) return { ...read, refused: TOO_MANY_FIELDS }
           pairs.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value)])
         }
       }
-    } catch {
-      uploadError = '上传失败，请重试'
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return { ...read, refused: TOO_MANY_FIELDS }
+      if (code === 'FST_FILES_LIMIT') return { ...read, refused: `文件过多（最多 ${MAX_FILES} 个）` }
+      read.uploadError = '上传失败，请重试'
     }
   } else if (typeof request.body === 'string') {
-    pairs.push(...new URLSearchParams(request.body))
+    if (!addPairs(pairs, request.body)) return { ...read, refused: TOO_MANY_FIELDS }
   }
-  return { pairs, files, uploadError }
+  return read
+}
+
+/**
+ * Answers a request that went beyond a bound, then closes its connection: what is still on its way
+ * is not read (and not kept) any further.
+ */
+function refuseAndClose(request: FastifyRequest, reply: FastifyReply, message: string): FastifyReply {
+  reply.raw.once('finish', () => request.raw.destroy())
+  return sendJson(reply.header('connection', 'close'), boundRefusal(message))
+}
+
+/** A refusal for a request beyond a bound, with `info` too: the uploader reads its message there. */
+function boundRefusal(message: string): Json {
+  return { ...refusal(message), info: message }
 }
 
 function sendJson(reply: FastifyReply, body: Json, code = 200): FastifyReply {
   return reply.code(code).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body))
 }
 
+/** Counters of limited attempts over the rate-limit plugin's store; a reset of the sandbox starts them afresh. */
+function attemptCounters(app: FastifyInstance, state: SandboxState): (request: FastifyRequest) => Attempts {
+  const keys = new WeakMap<FastifyRequest, string>()
+  const limiters = new Map(
+    (Object.keys(ATTEMPT_LIMITS) as AttemptKind[]).map((kind) => {
+      const { max, windowMs } = ATTEMPT_LIMITS[kind]
+      return [kind, app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => keys.get(request) ?? '' })] as const
+    }),
+  )
+  return (request) => ({
+    async over(kind, key, options = {}) {
+      const limiter = limiters.get(kind)
+      if (!limiter) return false
+      // the limiter reads the key at once, before any other attempt is counted
+      keys.set(request, `${state.generation}:${kind}:${key}`)
+      const result = await limiter(request, { increment: !options.peek })
+      return !result.isAllowed && result.isExceeded
+    },
+  })
+}
+
 export function registerApi(app: FastifyInstance, state: SandboxState, modules: ModuleTable): void {
   checkOpenActions(modules)
+  const attemptsOf = attemptCounters(app, state)
 
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { pairs, files, uploadError } = await readFields(request)
+    const { pairs, files, uploadError, refused } = await readFields(request)
+    if (refused !== null) return refuseAndClose(request, reply, refused)
     const fields = decodeFields(pairs)
+    const oversized = oversizedField(fields)
+    if (oversized !== null) return sendJson(reply, boundRefusal(oversized))
     const mod = fieldText(fields, 'mod')
     const act = fieldText(fields, 'act')
     if (fieldText(fields, 'app') !== 'api') return sendJson(reply, refusal('unknown app'), 404)
@@ -151,6 +145,8 @@ export function registerApi(app: FastifyInstance, state: SandboxState, modules: 
       insId: fieldInt(fields, 'x_ins_id'),
       session,
       user,
+      ip: request.ip,
+      attempts: attemptsOf(request),
     }
     if (typeof entry !== 'function') return sendJson(reply, await entry.run(ctx))
     if (!session || !user) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ModuleTable } from './api'
+import type { ModuleTable } from './action'
 import type { PublicArea } from './public/index'
 import type { SandboxState } from './state'
 import type { SandboxDb } from './tables'

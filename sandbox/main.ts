@@ -1,12 +1,14 @@
 import { DEMO_TEACHER } from './seed'
-import { buildServer } from './server'
+import { buildServer, logLevelOf } from './server'
 
 // Starts the sandbox: the built app and its three servers on one local address.
+// SANDBOX_LOG: "short" (default, one line per request), "warn", "full" (JSON) or "0" (off);
+// SANDBOX_TEST_ROUTES=1 opens the routes tests use to reset and set the state (the test runners set it).
 
 const port = Number(process.env.PORT ?? 8787)
 const host = process.env.HOST ?? '127.0.0.1'
 
-const app = await buildServer({ logger: process.env.SANDBOX_LOG !== '0' })
+const app = await buildServer({ log: logLevelOf(process.env.SANDBOX_LOG), testRoutes: process.env.SANDBOX_TEST_ROUTES === '1' })
 await app.listen({ port, host })
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { registerPublic } from './public/index'
 import { buildServer } from './server'
 import { SandboxState } from './state'
+import { now } from './tables'
 
 let app: FastifyInstance
 let dist: string
@@ -18,7 +19,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
   writeFileSync(join(dist, 'assets', 'big-Ab12Cd34.js'), 'export const text = "' + 'chunk text '.repeat(400) + '"\n')
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
-  app = await buildServer({ staticDir: dist })
+  app = await buildServer({ staticDir: dist, testRoutes: true })
 })
 afterAll(async () => {
   await app.close()
@@ -55,6 +56,17 @@ describe('the static folder of the main server', () => {
     await app.inject({ method: 'POST', url: '/__sandbox/reset' })
     expect(await getJson('/tolva-sns/static/app_init.json')).toMatchObject({ '9.2.0': { register: 1 } })
     expect(await getJson('/tolva-sns/static/task.url.json')).toEqual([])
+  })
+
+  it('runs at the moment a reset names until the next reset, and refuses a moment that is no time', async () => {
+    const reset = (body?: object) => app.inject({ method: 'POST', url: '/__sandbox/reset', ...(body ? { payload: body } : {}) })
+    expect((await reset({ now: 1773194400 })).statusCode).toBe(200)
+    expect(now()).toBe(1773194400)
+    expect((await reset({ now: '1773194400' })).statusCode).toBe(400)
+    expect((await reset({ now: 1.5 })).statusCode).toBe(400)
+    expect(now()).toBe(1773194400)
+    await reset()
+    expect(Math.abs(now() - Date.now() / 1000)).toBeLessThan(5)
   })
 
   it('serves a tutorial catalogue whose step pictures all exist', async () => {

@@ -91,6 +91,10 @@ export interface SessionRow {
   secret: string
   uid: number
   ctime: number
+  /** the clock in ms when the session was last used; an idle session ends */
+  seen: number
+  /** the classes whose invitation code this session looked up: the ones it may join by code */
+  invitedGroups?: Set<number>
 }
 
 export interface ClientIdRow {
@@ -209,8 +213,16 @@ export interface SandboxDb {
 export const SEED_TIME = Math.floor(Date.UTC(2026, 2, 2, 0, 0, 0) / 1000)
 export const DAY = 86400
 
+// a browser test that pins the phone's clock pins the sandbox's too, through the reset
+let fixedNow: number | null = null
+
+/** The sandbox's time from now on: the given second, or the real clock again for null. */
+export function setClock(seconds: number | null): void {
+  fixedNow = seconds
+}
+
 export function now(): number {
-  return Math.floor(Date.now() / 1000)
+  return fixedNow ?? Math.floor(Date.now() / 1000)
 }
 
 export function isRecord(value: Json | undefined): value is JsonRecord {

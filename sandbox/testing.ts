@@ -77,7 +77,7 @@ export interface TestSandbox {
 export function useTestSandbox(afterReset?: (app: FastifyInstance) => Promise<void> | void): TestSandbox {
   const sandbox = {} as TestSandbox
   beforeAll(async () => {
-    sandbox.app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
+    sandbox.app = await buildServer({ staticDir: '/nonexistent-sandbox-dist', testRoutes: true })
   })
   afterAll(() => sandbox.app.close())
   beforeEach(async () => {

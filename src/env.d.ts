@@ -18,4 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_PACKAGE_PUBLIC_KEY?: string
   readonly VITE_LIVE_CHAT_URL?: string
   readonly VITE_LIVE_CHAT_EID?: string
+  readonly VITE_SERVICE_OPERATOR?: string
+  readonly VITE_SERVICE_WECHAT?: string
+  readonly VITE_SERVICE_PHONE?: string
 }

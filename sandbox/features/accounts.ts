@@ -1,6 +1,6 @@
 import { logoSvg, PALETTE } from '../art'
 import { fieldInt, fieldText } from '../brackets'
-import { refusal, type SessionContext } from '../api'
+import { refusal, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { now, ROLE_TEACHER, type GroupRow, type InstitutionRow, type SandboxDb } from '../tables'
 import { placeOf } from './accounts/places'
@@ -77,7 +77,8 @@ function searchedDistrict(db: SandboxDb, located: string, selected: string): num
 function classOf(db: SandboxDb, school: InstitutionRow, grade: number, classNo: number): GroupRow {
   const found = [...db.groups.values()].find((row) => row.insId === school.id && row.kind === 'class' && row.grade === grade && row.classNo === classNo)
   if (found) return found
-  const id = Math.max(0, ...db.groups.keys()) + 1
+  let id = 1
+  for (const gid of db.groups.keys()) if (gid >= id) id = gid + 1
   const group: GroupRow = {
     id,
     name: `${GRADE_NUMERALS[grade - 1]}年级(${classNo})班`,
@@ -102,6 +103,8 @@ export const feature: SandboxFeature = {
         const code = fieldText(ctx.fields, 'code').trim().toUpperCase()
         const group = code === '' ? undefined : [...ctx.db.groups.values()].find((row) => row.inviteCode === code)
         if (!group) return refusal('邀请码不存在')
+        // the code road: this session may now join this class
+        ;(ctx.session.invitedGroups ??= new Set()).add(group.id)
         const ins = ctx.db.institutions.get(group.insId)
         return { error: 0, data: { entity: { id: group.id, name: group.name, ins_name: ins?.name } } }
       },
@@ -110,7 +113,10 @@ export const feature: SandboxFeature = {
       joinGroup: (ctx) => {
         const group = ctx.db.groups.get(fieldInt(ctx.fields, 'gid') ?? -1)
         if (!group) return refusal('该班级不存在')
+        // joining by code: only a class whose code this session has just looked up
+        if (!ctx.session.invitedGroups?.has(group.id)) return refusal('请先输入该班级的邀请码')
         if (isMember(ctx.db, group.id, ctx.user.uid)) return refusal('您已经是该班级的成员了')
+        ctx.session.invitedGroups.delete(group.id)
         join(ctx, group)
         return { error: 0, data: `您已成功加入${group.name}` }
       },

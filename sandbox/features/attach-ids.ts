@@ -1,4 +1,4 @@
-import type { SessionContext } from '../api'
+import type { SessionContext } from '../action'
 import type { AttachRow } from '../tables'
 
 // The picture ids of a post or a feedback as the client lists them. Two forms are in use: ids joined by

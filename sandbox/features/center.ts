@@ -1,4 +1,6 @@
+import { fieldText } from '../brackets'
 import type { SandboxFeature } from '../feature'
+import { pointsHistoryPage, TEACHER_ORIENT } from './points'
 import { seedHistory, type CreditHistoryRow } from './center/history'
 import { LIVE_CHAT_ROUTE, liveChatPage } from './center/livechat'
 
@@ -16,8 +18,9 @@ export const feature: SandboxFeature = {
   name: 'center',
   modules: {
     User: {
-      // no paging: the whole history of the logged-in user
-      credit_history: (ctx) => ({ error: 0, data: (ctx.db.creditHistory.get(ctx.user.uid) ?? []).map((row) => ({ ...row })) }),
+      // the exchange asks for the points history a page at a time; the level page for the whole experience history
+      credit_history: (ctx) =>
+        fieldText(ctx.fields, 'orient') === TEACHER_ORIENT ? pointsHistoryPage(ctx) : { error: 0, data: (ctx.db.creditHistory.get(ctx.user.uid) ?? []).map((row) => ({ ...row })) },
     },
   },
   seed(db) {

@@ -1,5 +1,5 @@
 import { fieldInt, fieldText } from '../brackets'
-import { refusal, type ActionTable, type SessionContext } from '../api'
+import { refusal, type ActionTable, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { dataUrl, groupsOf, sizedUrl, userBrief } from '../main/records'
 import { now, ROLE_TEACHER, type JsonRecord } from '../tables'

@@ -1,5 +1,5 @@
 import { fieldInt, fieldText } from '../brackets'
-import { refusal, type ActionTable, type SessionContext } from '../api'
+import { refusal, type ActionTable, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { dataUrl, userBrief } from '../main/records'
 import { now, type JsonRecord } from '../tables'

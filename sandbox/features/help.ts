@@ -1,5 +1,5 @@
 import { fieldInt, fieldText } from '../brackets'
-import { refusal, type ActionTable, type SessionContext } from '../api'
+import { refusal, type ActionTable, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { dataUrl, userBrief } from '../main/records'
 import { now } from '../tables'
@@ -17,6 +17,8 @@ export { FEEDBACK_WITH_REPLIES, OPERATOR_UID } from './help/data'
 declare module '../tables' {
   interface SandboxDb {
     helpItems: HelpItemRow[]
+    /** the rows of helpItems by id: a thread is looked up without a scan of every feedback */
+    helpItemsById: Map<number, HelpItemRow>
     helpReplies: HelpReplyRow[]
     /** who marked which question solved */
     helpUseful: Array<{ uid: number; itemId: number }>
@@ -31,7 +33,7 @@ const OPERATOR_AVATAR = 'help/operator.svg'
 const NOT_FOUND = '该问题不存在'
 
 function item(ctx: SessionContext, id: number | null): HelpItemRow | null {
-  const row = id === null ? undefined : ctx.db.helpItems.find((entry) => entry.id === id)
+  const row = id === null ? undefined : ctx.db.helpItemsById.get(id)
   if (!row) return null
   // another teacher's feedback is not there for this one
   return row.kind === 'question' || row.uid === ctx.user.uid ? row : null
@@ -103,7 +105,9 @@ const Help: ActionTable = {
     if (!ids || !uploads) return refusal('图片无效，请重新上传')
     const id = ctx.db.nextHelpId++
     const category = CATEGORIES.find((row) => row.name === type)
-    ctx.db.helpItems.push({ id, kind: 'feedback', category: category?.id ?? 0, type, uid: ctx.user.uid, title: '', feedback: content, attach: uploads[0]?.path ?? '', useful: 0, ctime: now() })
+    const row: HelpItemRow = { id, kind: 'feedback', category: category?.id ?? 0, type, uid: ctx.user.uid, title: '', feedback: content, attach: uploads[0]?.path ?? '', useful: 0, ctime: now() }
+    ctx.db.helpItems.push(row)
+    ctx.db.helpItemsById.set(id, row)
     return id
   },
 }
@@ -114,6 +118,7 @@ export const feature: SandboxFeature = {
   seed(db) {
     const seeded = seedHelp()
     db.helpItems = seeded.items
+    db.helpItemsById = new Map(seeded.items.map((row) => [row.id, row]))
     db.helpReplies = seeded.replies
     db.helpUseful = []
     db.nextHelpId = 8201

@@ -1,5 +1,6 @@
 import type { SandboxFeature } from '../feature'
 import { feature as accounts } from './accounts'
+import { feature as browser } from './browser'
 import { feature as center } from './center'
 import { feature as feed } from './feed'
 import { feature as group } from './group'
@@ -22,6 +23,10 @@ import { feature as votes } from './votes'
 import { feature as weibo } from './weibo'
 import { feature as forum } from './forum'
 import { feature as help } from './help'
+import { feature as debate } from './debate'
+import { feature as survey } from './survey'
+import { feature as points } from './points'
+import { feature as invite } from './invite'
 
 // The areas of the stand-in servers beyond the base modules of main/ (one a line: each area adds its own).
 export const features: SandboxFeature[] = [
@@ -48,4 +53,9 @@ export const features: SandboxFeature[] = [
   weibo,
   forum,
   help,
+  debate,
+  survey,
+  browser,
+  points,
+  invite,
 ]

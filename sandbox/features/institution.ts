@@ -1,5 +1,5 @@
 import { fieldInt, fieldText } from '../brackets'
-import { refusal, type ActionTable, type SessionContext } from '../api'
+import { refusal, type ActionTable, type SessionContext } from '../action'
 import { logoSvg, PALETTE } from '../art'
 import type { SandboxFeature } from '../feature'
 import { dataUrl, userBrief } from '../main/records'

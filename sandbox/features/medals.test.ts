@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FormRecord } from '@/lib/types'
 import { BOUND_TEACHER, DEMO_TEACHER, OTHER_SCHOOL_TEACHER } from '../seed'
+import { SEED_TIME } from '../tables'
+import { weekStart } from './medals'
 import { callApi, loginSession, uploadPicture, useTestSandbox, type SessionFields } from '../testing'
 
 let teacher: SessionFields
@@ -128,5 +130,32 @@ describe('the records and taking an award back', () => {
     const colleagues = sandbox.app.sandbox.db.medalAwards.find((a) => a.teacherUid === BOUND_TEACHER.uid)!
     expect(await call('mod=Medal&act=teacherAwardRollback', { awrad_id: colleagues.id })).toMatchObject({ error: 1, data: '只能撤回自己颁发的朵徽' })
     expect(sandbox.app.sandbox.db.medalAwards).toContain(colleagues)
+  })
+})
+
+describe('the records split by week', () => {
+  afterEach(() => void vi.useRealTimers())
+  const weeks = (spliter: string, page = 1, count = 200) => call('mod=Medal&act=teacherAwarded', { page, gid: 201, spliter, count }) as Promise<Row[]>
+
+  it.each([
+    ['a Monday morning in Beijing', Date.UTC(2026, 2, 2, 0, 0) / 1000, Date.UTC(2026, 2, 1, 16, 0) / 1000],
+    ['a Sunday night in Beijing', Date.UTC(2026, 2, 8, 15, 59) / 1000, Date.UTC(2026, 2, 1, 16, 0) / 1000],
+    ['the very start of a week', Date.UTC(2026, 2, 8, 16, 0) / 1000, Date.UTC(2026, 2, 8, 16, 0) / 1000],
+  ])('starts the week of %s on Monday 00:00 Beijing time', (_case, seconds, monday) => {
+    expect(weekStart(seconds)).toBe(monday)
+  })
+
+  it('lists this week, last week and the older awards apart, the older ones page by page', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(SEED_TIME * 1000)
+    await award({ student_ids: '2001', medal_id: 3 })
+    const thisWeek = await weeks('cweek')
+    expect(thisWeek.map((row) => row.user_info.uname)).toHaveLength(1)
+    expect(thisWeek[0].ctime).toBe('2026-03-02 08:00')
+    expect((await weeks('pweek')).map((row) => row.ctime)).toEqual(['2026-02-28 11:00', '2026-02-27 08:00', '2026-02-26 05:00', '2026-02-25 02:00', '2026-02-23 23:00'])
+    const older = [...(await weeks('old', 1, 20)), ...(await weeks('old', 2, 20))]
+    expect(older).toHaveLength(21)
+    expect(await weeks('old', 3, 20)).toEqual([])
+    expect(await call('mod=Medal&act=teacherAwarded', { page: 1, gid: 201, spliter: 'all', count: 20 })).toMatchObject({ error: 1 })
   })
 })

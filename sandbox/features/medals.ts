@@ -1,8 +1,8 @@
 import { fieldInt, fieldText } from '../brackets'
-import { refusal, type ActionTable, type SessionContext } from '../api'
+import { refusal, TOO_MANY_ATTEMPTS, type ActionTable, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { dataUrl, userBrief } from '../main/records'
-import { now, ROLE_PUPIL, ROLE_TEACHER, type GroupRow, type JsonRecord, type SandboxDb } from '../tables'
+import { DAY, now, ROLE_PUPIL, ROLE_TEACHER, type GroupRow, type JsonRecord, type SandboxDb } from '../tables'
 import { awardTime, seedAwards, seedMedals, SYSTEM_INS, type AwardRow, type MedalRow } from './medals/data'
 
 export { MEDAL_CATEGORIES } from './medals/data'
@@ -57,6 +57,17 @@ function countAwards(ctx: SessionContext, insId: number, awards: number): void {
   row.experience = Math.max(0, row.experience + awards * TEACHER_EXP_PER_AWARD)
 }
 
+const BEIJING = 8 * 3600
+
+/** The Monday 00:00 (Beijing time) that starts the week of `seconds`. */
+export function weekStart(seconds: number): number {
+  const local = seconds + BEIJING
+  const day = Math.floor(local / DAY)
+  // day 0 of the epoch was a Thursday
+  const sinceMonday = (day + 3) % 7
+  return (day - sinceMonday) * DAY - BEIJING
+}
+
 /** "12,7" in the order given; null when a piece is not an id. */
 function idList(text: string): number[] | null {
   const pieces = text.split(',').map((piece) => piece.trim())
@@ -97,7 +108,7 @@ const Group: ActionTable = {
 }
 
 const Medal: ActionTable = {
-  teacherAward: (ctx) => {
+  teacherAward: async (ctx) => {
     const group = taughtGroup(ctx, fieldInt(ctx.fields, 'gid'))
     if (!group) return refusal('您不是该班级的老师')
     const ids = idList(fieldText(ctx.fields, 'student_ids'))
@@ -114,6 +125,8 @@ const Medal: ActionTable = {
       attachId = attach.attach_id
     }
     if (fieldText(ctx.fields, 'afrom') !== 'NORMAL') return refusal('未知的颁发方式')
+    // each award earns the teacher points: their number per minute is limited, as on the real server
+    if (await ctx.attempts.over('award', String(ctx.user.uid))) return refusal(TOO_MANY_ATTEMPTS)
     const comment = fieldText(ctx.fields, 'comment')
     const ctime = now()
     for (const pupilUid of ids) {
@@ -141,6 +154,24 @@ const Medal: ActionTable = {
     const count = Math.min(MAX_PAGE_SIZE, Math.max(1, fieldInt(ctx.fields, 'count') ?? PAGE_SIZE))
     return ctx.db.medalAwards
       .filter((award) => award.teacherUid === ctx.user.uid && award.gid === group.id)
+      .sort((a, b) => b.ctime - a.ctime || b.id - a.id)
+      .slice((page - 1) * count, page * count)
+      .map((award) => awardRecord(ctx, award))
+  },
+
+  // the same records split by week (Monday 00:00 in Beijing): this week, last week, or older
+  teacherAwarded: (ctx) => {
+    const group = taughtGroup(ctx, fieldInt(ctx.fields, 'gid'))
+    if (!group) return refusal('您不是该班级的老师')
+    const span = fieldText(ctx.fields, 'spliter')
+    if (span !== 'cweek' && span !== 'pweek' && span !== 'old') return refusal('参数错误')
+    const page = Math.max(1, fieldInt(ctx.fields, 'page') ?? 1)
+    const count = Math.min(MAX_PAGE_SIZE, Math.max(1, fieldInt(ctx.fields, 'count') ?? PAGE_SIZE))
+    const thisWeek = weekStart(now())
+    const lastWeek = thisWeek - 7 * DAY
+    const within = (ctime: number) => (span === 'cweek' ? ctime >= thisWeek : span === 'pweek' ? ctime >= lastWeek && ctime < thisWeek : ctime < lastWeek)
+    return ctx.db.medalAwards
+      .filter((award) => award.teacherUid === ctx.user.uid && award.gid === group.id && within(award.ctime))
       .sort((a, b) => b.ctime - a.ctime || b.id - a.id)
       .slice((page - 1) * count, page * count)
       .map((award) => awardRecord(ctx, award))

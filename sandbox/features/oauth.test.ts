@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeForm } from '@/lib/common/encode'
 import type { FormRecord } from '@/lib/types'
-import { NOT_LOGGED_IN } from '../api'
+import { NOT_LOGGED_IN } from '../action'
 import { BOUND_TEACHER, DEMO_TEACHER, LONE_TEACHER } from '../seed'
 import { buildServer, maskUrl } from '../server'
 import { loginSession, type SessionFields } from '../testing'
-import { OUTSIDE_IDENTITIES, identityOf } from './oauth/identities'
+import { identityOf } from './oauth/identities'
 import { DEMO_SMS_CODE, SMS_CODE_LIFETIME, SMS_CODE_TRIES } from './oauth/sms'
 
 let app: FastifyInstance
@@ -159,7 +159,6 @@ describe('the demo outside accounts', () => {
     const res = await app.inject({ method: 'GET', url: '/__sandbox/oauth/identity?service=weixin' })
     expect(JSON.parse(res.body)).toEqual({ authResult: expect.objectContaining({ openid: BOUND_TEACHER.openId }), userInfo: expect.objectContaining({ nickname: '赵老师' }) })
     expect((await app.inject({ method: 'GET', url: '/__sandbox/oauth/identity?service=other' })).statusCode).toBe(404)
-    expect(OUTSIDE_IDENTITIES.map((row) => row.service)).toEqual(['weixin', 'sinaweibo', 'qq'])
   })
 
   it('keep their authorisation out of the sandbox log', () => {

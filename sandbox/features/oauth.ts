@@ -1,6 +1,6 @@
 import { avatarSvg, codeCardSvg, PALETTE } from '../art'
 import { fieldText } from '../brackets'
-import { open, refusal, type ActionContext, type SessionContext } from '../api'
+import { open, refusal, type ActionContext, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { hashPassword, now, TEACHER_GROUP, type OutsideProvider, type UserRow } from '../tables'
 import { identityOf, OUTSIDE_IDENTITIES } from './oauth/identities'
@@ -19,7 +19,9 @@ function userByMobile(ctx: ActionContext, mobile: string): UserRow | undefined {
 }
 
 function nextUid(ctx: ActionContext): number {
-  return Math.max(0, ...ctx.db.users.keys()) + 1
+  let last = 0
+  for (const uid of ctx.db.users.keys()) if (uid > last) last = uid
+  return last + 1
 }
 
 /** A new teacher with the avatar and the code card every teacher has. */

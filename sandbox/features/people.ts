@@ -1,5 +1,5 @@
 import type { SandboxFeature } from '../feature'
-import { refusal, type ActionTable, type SessionContext } from '../api'
+import { refusal, type ActionTable, type SessionContext } from '../action'
 import { fieldInt, fieldText } from '../brackets'
 import { dataUrl, groupsOf, locationText, sizedUrl } from '../main/records'
 import { now, SEED_TIME, TEACHER_GROUP, type JsonRecord, type UserRow } from '../tables'

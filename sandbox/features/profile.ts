@@ -1,5 +1,5 @@
 import { fieldInt, fieldText, type FieldRecord } from '../brackets'
-import { refusal, type ActionTable, type SessionContext } from '../api'
+import { refusal, type ActionTable, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { ownUserId } from '../main/records'
 import type { AddressRow, SandboxDb } from '../tables'

@@ -1,5 +1,5 @@
 import { fieldInt, fieldText } from '../brackets'
-import { refusal, type ActionContext } from '../api'
+import { refusal, TOO_MANY_ATTEMPTS, type ActionContext } from '../action'
 import { medalPng, PALETTE } from '../art'
 import type { SandboxFeature } from '../feature'
 import { dataUrl } from '../main/records'
@@ -115,11 +115,13 @@ export const feature: SandboxFeature = {
         const row = pick === 'none' ? undefined : ctx.db.promos.find((promo) => promo.id === POPUP_IDS[pick])
         return { error: 0, data: row ? promoRecord(ctx, row) : null }
       },
-      advDeduct: (ctx) => {
+      advDeduct: async (ctx) => {
         const adid = fieldInt(ctx.fields, 'adid')
         const action = fieldText(ctx.fields, 'action')
         if (adid === null || !ctx.db.promos.some((row) => row.id === adid)) return refusal('推广不存在')
         if (action !== 'browse' && action !== 'click') return refusal('未知的计费类型')
+        // every view and click is charged to the advertiser: a user books only so many per minute
+        if (await ctx.attempts.over('charge', String(ctx.user.uid))) return refusal(TOO_MANY_ATTEMPTS)
         ctx.db.promoCharges.push({ adid, uid: ctx.user.uid, action, time: now() })
         return { error: 0, data: 'ok' }
       },

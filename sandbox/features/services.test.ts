@@ -9,7 +9,7 @@ import { loginSession } from '../testing'
 let app: FastifyInstance
 
 beforeAll(async () => {
-  app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
+  app = await buildServer({ staticDir: '/nonexistent-sandbox-dist', testRoutes: true })
 })
 afterAll(() => app.close())
 beforeEach(() => app.sandbox.reset())
@@ -32,7 +32,8 @@ describe('the test push route', () => {
     const [android, iphone] = app.sandbox.db.pushes.map((row) => row.event)
     const expected = {
       kind: 'single',
-      text: '明天|带水彩笔',
+      // the separator inside a text comes as the full-width bar, on both phone systems
+      text: '明天｜带水彩笔',
       receiver: String(DEMO_TEACHER.uid),
       sender: String(BOUND_TEACHER.uid),
       chatId: '10011003',

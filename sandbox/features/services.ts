@@ -1,6 +1,6 @@
 import type { SandboxFeature } from '../feature'
 import { DATA_PATH } from '../main/records'
-import { pushToUser } from '../relay'
+import { payloadText, pushToUser, type PushFields } from '../relay'
 import { isRecord, type Json } from '../tables'
 
 // The app's services. Push registration (System/setUserClientId), the relay and the picture upload
@@ -46,10 +46,9 @@ export const feature: SandboxFeature = {
       const listId = whole(body.list_id) ?? pairListId(to, sender.uid)
       const messageId = whole(body.message_id) ?? state.db.testMessageIds++
       const avatar = `${request.protocol}://${request.host}${DATA_PATH}${sender.avatar}`
-      // the chat page's payload: the receiver before the sender; a "|" in the name would shift the fields
-      const payload = ['single', to, sender.uid, listId, sender.uname.replace(/\|/g, '｜'), avatar, messageId].join('|')
-      const count = pushToUser(state, to, text, payload)
-      return { status: 1, count, list_id: listId, message_id: messageId, payload }
+      const fields: PushFields = { kind: 'single', receiver: to, sender: sender.uid, chatId: listId, name: sender.uname, avatar, messageId }
+      const count = pushToUser(state, to, text, fields)
+      return { status: 1, count, list_id: listId, message_id: messageId, payload: payloadText(fields) }
     })
   },
 }

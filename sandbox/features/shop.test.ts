@@ -121,6 +121,14 @@ describe('print orders', () => {
     expect(await call('mod=Medal&act=createPrintOrder', { ...data, price: 0, status: 2, coupon_id: '' })).toMatchObject({ error: 1, data: message })
   })
 
+  it('prices a gift-box order from the box table, whatever price the phone names, and logs gifts of paid orders only', async () => {
+    const created = await call<{ error: number; data: number }>('mod=Medal&act=createPkgOrder', { pkgid: 801, amount: 2, price: 1, gid: 201, ins_id: 101 })
+    expect((await orders()).find((row) => row.id === created.data)).toMatchObject({ status: 0, price: 90, total: 200 })
+    expect(await call('mod=Gift&act=insertUserGiftLog', { gift_id: 1, num: 40, medal_task_id: created.data })).toMatchObject({ error: 1 })
+    expect(await call('mod=Gift&act=insertUserGiftLog', { gift_id: 2, num: 50, medal_task_id: 9004 })).toMatchObject({ error: 0 })
+    expect(await call('mod=Gift&act=insertUserGiftLog', { gift_id: 9, num: 50, medal_task_id: 9004 })).toMatchObject({ error: 1, data: '朵徽不在该订单中' })
+  })
+
   it('lists the group\'s orders in every status, a damaged record as it is stored', async () => {
     const list = await orders()
     expect(list.map((row) => row.status)).toEqual([0, 1, 2, 3, 4, 5])

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fieldInt, fieldRecord, fieldText, type FieldRecord, type FieldValue } from '../brackets'
-import { refusal, type ActionTable, type SessionContext } from '../api'
+import { refusal, type ActionTable, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { dataUrl } from '../main/records'
 import { now, ROLE_TEACHER, type GroupRow, type Json, type JsonRecord, type SandboxDb } from '../tables'

@@ -199,3 +199,25 @@ describe('the class details', () => {
     expect(await call('mod=Group&act=ginfo', { gid: 999 })).toMatchObject({ error: 1, data: '班级不存在' })
   })
 })
+
+describe('a class with very many awards', () => {
+  it('answers every statistic of 150,000 awarded medals, within a bound', async () => {
+    const pupils = app.sandbox.db.members.filter((row) => row.gid === 201 && row.role === ROLE_PUPIL).map((row) => row.uid)
+    const awards = app.sandbox.db.medalAwards
+    // 12 pupils at a time, as the issuing page sends them, spread over the last twelve weeks
+    for (let i = 0; i < 150_000; i++) {
+      awards.push({ id: 500_000 + i, teacherUid: DEMO_TEACHER.uid, gid: 201, pupilUid: pupils[i % pupils.length], medalId: 5, comment: '', attachId: 0, awardfrom: '0', isRead: false, ctime: LAST_MONDAY - (i % 84) * 86400 })
+    }
+    const started = performance.now()
+    const answers = await Promise.all([trend({ limit: 12 }), pie({}), line({ limit: 12 }), ranking({})])
+    expect(performance.now() - started).toBeLessThan(5000)
+    const [own, shares, perPupil, ranks] = answers as [Trend, Pie, Trend, Ranking]
+    expect(own.error).toBe(0)
+    const total = own.data.series.reduce((sum, series) => sum + series.data.reduce((a, b) => a + b, 0), 0)
+    expect(total).toBeGreaterThanOrEqual(150_000 - 150_000 / 84)
+    expect(shares.error).toBe(0)
+    expect(perPupil.error).toBe(0)
+    expect(ranks.error).toBe(0)
+    expect(ranks.data.group[0].medal_num).toBeGreaterThan(0)
+  })
+})

@@ -1,5 +1,5 @@
 import { fieldInt, fieldText } from '../brackets'
-import { refusal, type ActionTable, type SessionContext } from '../api'
+import { refusal, type ActionTable, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { userBrief } from '../main/records'
 import { DEMO_SCHOOL_ID, TRAINING_CENTRE_ID } from '../seed'
@@ -102,17 +102,23 @@ function readQuery(ctx: SessionContext): Query | Json {
 
 const isQuery = (value: Query | Json): value is Query => typeof value === 'object' && value !== null && 'group' in value
 
+// Every count below is one pass over the awards: a class may hold hundreds of thousands of them.
+
 /** Every award the service counts in a group. */
 function awardsOf(ctx: SessionContext, gid: number): StatAwardRow[] {
-  const issued = ctx.db.medalAwards
-    .filter((award) => award.gid === gid)
-    .map((award) => ({ teacherUid: award.teacherUid, gid: award.gid, pupilUid: award.pupilUid, medalId: award.medalId, ctime: award.ctime }))
-  return [...ctx.db.statisticsHistory.filter((row) => row.gid === gid), ...issued]
+  const rows: StatAwardRow[] = []
+  for (const row of ctx.db.statisticsHistory) if (row.gid === gid) rows.push(row)
+  for (const award of ctx.db.medalAwards) {
+    if (award.gid === gid) rows.push({ teacherUid: award.teacherUid, gid: award.gid, pupilUid: award.pupilUid, medalId: award.medalId, ctime: award.ctime })
+  }
+  return rows
 }
 
 /** The first moment the group has anything counted. */
 function countedSince(ctx: SessionContext, gid: number): number {
-  return Math.min(ctx.db.statisticsSince, ...ctx.db.medalAwards.filter((award) => award.gid === gid).map((award) => award.ctime))
+  let since = ctx.db.statisticsSince
+  for (const award of ctx.db.medalAwards) if (award.gid === gid && award.ctime < since) since = award.ctime
+  return since
 }
 
 interface Category {
@@ -129,10 +135,20 @@ function categoriesOf(ctx: SessionContext, insId: number): Category[] {
     .map((filter) => ({ cid: filter.cid, title: filter.title, types: types?.get(filter.cid) ?? [] }))
 }
 
-/** The category a medal counts in, or null for one of no category. */
-function categoryOf(ctx: SessionContext, categories: Category[], medalId: number): Category | null {
-  const medal = ctx.db.medals.get(medalId)
-  return (medal && categories.find((category) => category.types.includes(medal.type))) || null
+/** The category a medal counts in, or null for one of no category; looked up once per medal. */
+type CategoryOf = (medalId: number) => Category | null
+
+function categoryLookup(ctx: SessionContext, categories: Category[]): CategoryOf {
+  const known = new Map<number, Category | null>()
+  return (medalId) => {
+    let category = known.get(medalId)
+    if (category === undefined) {
+      const medal = ctx.db.medals.get(medalId)
+      category = (medal && categories.find((entry) => entry.types.includes(medal.type))) || null
+      known.set(medalId, category)
+    }
+    return category
+  }
 }
 
 interface Filter {
@@ -141,7 +157,7 @@ interface Filter {
 }
 
 /** What `type` and `medal_id` narrow the count to; null for the whole of it, a refusal for ids that name nothing. */
-function readFilter(ctx: SessionContext, insId: number, categories: Category[]): Filter | null | Json {
+function readFilter(ctx: SessionContext, insId: number, categories: Category[], categoryOf: CategoryOf): Filter | null | Json {
   const typeText = fieldText(ctx.fields, 'type').trim()
   const medalText = fieldText(ctx.fields, 'medal_id').trim()
   if ((typeText !== '' && !/^\d+$/.test(typeText)) || (medalText !== '' && !/^\d+$/.test(medalText))) return refusal('参数错误')
@@ -156,10 +172,23 @@ function readFilter(ctx: SessionContext, insId: number, categories: Category[]):
   if (cid === 0) return null
   const category = categories.find((entry) => entry.cid === cid)
   if (!category) return { title: '朵徽', keep: () => false }
-  return { title: category.title, keep: (id) => categoryOf(ctx, categories, id) === category }
+  return { title: category.title, keep: (id) => categoryOf(id) === category }
 }
 
 const isFilter = (value: Filter | null | Json): value is Filter => typeof value === 'object' && value !== null && 'keep' in value
+
+/** The index of the window holding the moment, or -1; the windows follow each other, oldest first. */
+function windowOf(windows: Bucket[], time: number): number {
+  let low = 0
+  let high = windows.length - 1
+  while (low <= high) {
+    const mid = (low + high) >> 1
+    if (time < windows[mid].start) high = mid - 1
+    else if (time >= windows[mid].end) low = mid + 1
+    else return mid
+  }
+  return -1
+}
 
 function inWindow(rows: StatAwardRow[], start: number, end: number): StatAwardRow[] {
   return rows.filter((row) => row.ctime >= start && row.ctime < end)
@@ -167,23 +196,26 @@ function inWindow(rows: StatAwardRow[], start: number, end: number): StatAwardRo
 
 /**
  * A trend over `limit` windows: one series per category (or one for the filter), each value what
- * `measure` makes of the awards of one window. Null when the whole range lies before the counting began.
+ * `measure` makes of the number of awards of one window. Null when the whole range lies before the counting began.
  */
-function trend(ctx: SessionContext, query: Query, rows: StatAwardRow[], measure: (awards: StatAwardRow[]) => number): JsonRecord | null | Json {
+function trend(ctx: SessionContext, query: Query, rows: StatAwardRow[], measure: (awards: number) => number): JsonRecord | null | Json {
   const limit = Math.min(MAX_LIMIT, Math.max(1, fieldInt(ctx.fields, 'limit') ?? 5))
   const windows = buckets(query.cycle, query.end, limit)
   if (query.end <= countedSince(ctx, query.group.id)) return null
   const categories = categoriesOf(ctx, query.group.insId)
-  const filter = readFilter(ctx, query.group.insId, categories)
+  const categoryOf = categoryLookup(ctx, categories)
+  const filter = readFilter(ctx, query.group.insId, categories, categoryOf)
   if (filter !== null && !isFilter(filter)) return filter
   const groups: Array<{ name: string; keep: (id: number) => boolean }> = filter
     ? [{ name: filter.title, keep: filter.keep }]
-    : categories.map((category) => ({ name: category.title, keep: (id: number) => categoryOf(ctx, categories, id) === category }))
-  const series = groups.map((entry) => ({
-    name: entry.name,
-    type: 'line',
-    data: windows.map((window) => measure(inWindow(rows, window.start, window.end).filter((row) => entry.keep(row.medalId)))),
-  }))
+    : categories.map((category) => ({ name: category.title, keep: (id: number) => categoryOf(id) === category }))
+  const counts = groups.map(() => windows.map(() => 0))
+  for (const row of rows) {
+    const at = windowOf(windows, row.ctime)
+    if (at === -1) continue
+    for (let g = 0; g < groups.length; g++) if (groups[g].keep(row.medalId)) counts[g][at]++
+  }
+  const series = groups.map((entry, g) => ({ name: entry.name, type: 'line', data: counts[g].map(measure) }))
   return { legends: series.map((entry) => entry.name), xAxis: windows.map((window) => window.label), series }
 }
 
@@ -195,7 +227,7 @@ const Statistics: ActionTable = {
     const query = readQuery(ctx)
     if (!isQuery(query)) return query
     const own = awardsOf(ctx, query.group.id).filter((row) => row.teacherUid === ctx.user.uid)
-    const data = trend(ctx, query, own, (awards) => awards.length)
+    const data = trend(ctx, query, own, (awards) => awards)
     if (data === null) return null
     return isTrend(data) ? { error: 0, data } : data
   },
@@ -205,7 +237,7 @@ const Statistics: ActionTable = {
     const query = readQuery(ctx)
     if (!isQuery(query)) return query
     const pupils = ctx.db.members.filter((row) => row.gid === query.group.id && row.role === ROLE_PUPIL).length || 1
-    const data = trend(ctx, query, awardsOf(ctx, query.group.id), (awards) => Math.round((awards.length / pupils) * 100) / 100)
+    const data = trend(ctx, query, awardsOf(ctx, query.group.id), (awards) => Math.round((awards / pupils) * 100) / 100)
     if (data === null) return { error: 1, data: '暂无数据' }
     return isTrend(data) ? { error: 0, data } : data
   },
@@ -217,9 +249,14 @@ const Statistics: ActionTable = {
     const [window] = buckets(query.cycle, query.end, 1)
     if (query.end <= countedSince(ctx, query.group.id)) return { error: 1, legends: [], series: [] }
     const categories = categoriesOf(ctx, query.group.insId)
-    const awards = inWindow(awardsOf(ctx, query.group.id), window.start, window.end)
-    const series = categories.map((category) => ({ name: category.title, value: awards.filter((row) => categoryOf(ctx, categories, row.medalId) === category).length }))
-    const others = awards.filter((row) => categoryOf(ctx, categories, row.medalId) === null).length
+    const categoryOf = categoryLookup(ctx, categories)
+    const counts = new Map<Category | null, number>()
+    for (const row of inWindow(awardsOf(ctx, query.group.id), window.start, window.end)) {
+      const category = categoryOf(row.medalId)
+      counts.set(category, (counts.get(category) ?? 0) + 1)
+    }
+    const series = categories.map((category) => ({ name: category.title, value: counts.get(category) ?? 0 }))
+    const others = counts.get(null) ?? 0
     if (others) series.push({ name: OTHER, value: others })
     return { error: 0, legends: series.map((item) => item.name), series }
   },
@@ -231,17 +268,18 @@ const Statistics: ActionTable = {
     const [window] = buckets(query.cycle, query.end, 1)
     if (query.end <= countedSince(ctx, query.group.id)) return { error: 1, data: '暂无数据' }
     const categories = categoriesOf(ctx, query.group.insId)
-    const filter = readFilter(ctx, query.group.insId, categories)
+    const filter = readFilter(ctx, query.group.insId, categories, categoryLookup(ctx, categories))
     if (filter !== null && !isFilter(filter)) return filter
     const awards = inWindow(awardsOf(ctx, query.group.id), window.start, window.end).filter((row) => !filter || filter.keep(row.medalId))
-    const members = ctx.db.members.filter((row) => row.gid === query.group.id && row.role === ROLE_PUPIL).map((row) => row.uid)
-    const counts = new Map<number, number>(members.map((uid) => [uid, 0]))
+    const members = new Set(ctx.db.members.filter((row) => row.gid === query.group.id && row.role === ROLE_PUPIL).map((row) => row.uid))
+    const counts = new Map<number, number>([...members].map((uid) => [uid, 0]))
     for (const row of awards) counts.set(row.pupilUid, (counts.get(row.pupilUid) ?? 0) + 1)
     const ordered = [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0])
-    const group = ordered.map(([uid, count]) => {
+    let rank = 0
+    const group = ordered.map(([uid, count], i) => {
       // ranks are shared by equal counts: 1, 2, 2, 4
-      const rank = 1 + ordered.filter(([, other]) => other > count).length
-      const user = members.includes(uid) ? ctx.db.users.get(uid) : undefined
+      if (i === 0 || ordered[i - 1][1] !== count) rank = i + 1
+      const user = members.has(uid) ? ctx.db.users.get(uid) : undefined
       return { medal_rank: String(rank), user: user ? userBrief(ctx, user) : undefined, medal_num: count }
     })
     return { error: 0, data: { group } }

@@ -8,7 +8,7 @@ import { APP_PACKAGE_PATH, PACKAGE_PATH, TAMPERED_PACKAGE_PATH, UNSIGNED_PACKAGE
 let app: FastifyInstance
 
 beforeAll(async () => {
-  app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
+  app = await buildServer({ staticDir: '/nonexistent-sandbox-dist', testRoutes: true })
 })
 afterAll(() => app.close())
 beforeEach(() => app.sandbox.reset())

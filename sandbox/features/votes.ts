@@ -1,8 +1,8 @@
 import { fieldInt, fieldRecord, fieldText, type FieldRecord, type FieldValue } from '../brackets'
-import { refusal, type SessionContext } from '../api'
+import { refusal, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { dataUrl, groupsOf, userBrief } from '../main/records'
-import { now, type JsonRecord } from '../tables'
+import { isRecord, now, type Json, type JsonRecord } from '../tables'
 import { seedVotes, votePictures, type VoteOptionRow, type VoteRow } from './votes/data'
 
 // Votes of the teachers' class groups. The server decides who may see and cast a vote: a teacher of one
@@ -21,6 +21,8 @@ const TITLE_MAX = 20
 const EXPLAIN_MAX = 250
 const OPTION_MAX = 20
 const MAX_OPTIONS = 30
+/** votes the stand-in keeps at most */
+const MAX_VOTES = 500
 
 function permitted(ctx: SessionContext, vote: VoteRow): boolean {
   if (vote.uid === ctx.user.uid) return true
@@ -114,6 +116,7 @@ export function deadlineOf(record: FieldRecord | null): number | null {
 
 function createVote(ctx: SessionContext) {
   const { fields } = ctx
+  if (ctx.db.votes.length >= MAX_VOTES) return refusal('投票数量已达上限')
   const title = fieldText(fields, 'title')
   if (chars(title) < 1 || chars(title) > TITLE_MAX) return refusal('请填写投票标题')
   const explain = fieldText(fields, 'explain')
@@ -143,7 +146,9 @@ function createVote(ctx: SessionContext) {
   if (glimit < 1 || (glimit > 1 && glimit > options.length - 1)) return refusal('选择模式不正确')
   const isOpen = fieldText(fields, 'is_open')
   if (isOpen !== '0' && isOpen !== '1') return refusal('是否公开不正确')
-  const id = Math.max(600, ...ctx.db.votes.map((vote) => vote.id)) + 1
+  // one pass, no spread: the list grows with every vote made
+  let id = 601
+  for (const vote of ctx.db.votes) if (vote.id >= id) id = vote.id + 1
   options.forEach((option, index) => (option.id = id * 10 + index + 1))
   ctx.db.votes.push({
     id,
@@ -183,6 +188,17 @@ export const feature: SandboxFeature = {
       joinVote,
       createVote,
     },
+  },
+  // a test switch: POST /__sandbox/vote/end {id} moves the vote's deadline past, so its results show
+  routes(app, state) {
+    app.post('/__sandbox/vote/end', async (request, reply) => {
+      const body = request.body as Json
+      const id = isRecord(body) ? body.id : undefined
+      const vote = state.db.votes.find((row) => row.id === id)
+      if (!vote) return reply.code(404).send({ status: 0, msg: 'no such vote' })
+      vote.deadline = now() - 1
+      return { status: 1 }
+    })
   },
   seed(db) {
     db.votes = seedVotes(now())

@@ -85,6 +85,7 @@ describe('writing a post', () => {
     expect(id).toBe(5301)
     const [newest] = await call<Post[]>('user_timeline', { page: 1 })
     expect([newest.feed_id, newest.feedType, newest.attach?.length]).toEqual(['5301', 'postimage', 2])
+    expect(await callApi(sandbox.app, 'mod=User&act=getUserData', {}, teacher)).toMatchObject({ feed_count: 13 })
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { fieldInt, fieldText } from '../brackets'
-import { refusal, type ActionTable, type SessionContext } from '../api'
+import { refusal, type ActionTable, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { dataUrl, sizedUrl, userBrief } from '../main/records'
 import { now, type JsonRecord } from '../tables'
@@ -157,6 +157,9 @@ const WeiboStatuses: ActionTable = {
       repostOf: null,
       ctime: now(),
     })
+    // the personal tab's "动态" counter goes with the posts
+    const counters = ctx.db.userCounters.get(ctx.user.uid)
+    if (counters) counters.feed_count++
     return id
   },
 }

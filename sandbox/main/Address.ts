@@ -1,5 +1,5 @@
 import { fieldInt } from '../brackets'
-import type { ActionTable } from '../api'
+import type { ActionTable } from '../action'
 import { ownUserId } from './records'
 
 // Receiving addresses of the logged-in user.

@@ -1,4 +1,4 @@
-import type { ActionTable, SessionContext } from '../api'
+import type { ActionTable, SessionContext } from '../action'
 import { now, type AttachRow } from '../tables'
 import { dataUrl } from './records'
 

@@ -1,4 +1,4 @@
-import type { ActionTable } from '../api'
+import type { ActionTable } from '../action'
 import { groupInfo, groupsOf, ownUserId } from './records'
 
 // Class and course groups.

@@ -1,5 +1,5 @@
 import { fieldInt, fieldText, type FieldValue } from '../brackets'
-import type { ActionTable, SessionContext } from '../api'
+import type { ActionTable, SessionContext } from '../action'
 import { levelOf, type UserRow } from '../tables'
 import { storePicture } from './Attach'
 import { dataUrl, ownUserId, sizedUrl, userBrief, userInfo } from './records'

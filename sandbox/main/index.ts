@@ -1,4 +1,4 @@
-import type { ModuleTable } from '../api'
+import type { ModuleTable } from '../action'
 import { Address } from './Address'
 import { Attach } from './Attach'
 import { Group } from './Group'

@@ -1,5 +1,5 @@
 import { fieldInt, fieldText } from '../brackets'
-import { refusal, type ActionContext, type SessionContext } from '../api'
+import { refusal, type ActionContext, type SessionContext } from '../action'
 import type { GroupRow, JsonRecord, SandboxDb, UserRow } from '../tables'
 
 // Reply records that several modules build the same way.

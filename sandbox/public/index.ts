@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { decodeFields, type FieldRecord } from '../brackets'
+import { addPairs, oversizedField, TOO_MANY_FIELDS } from '../limits'
 import type { SandboxState } from '../state'
 import type { Json, SandboxDb } from '../tables'
 
@@ -36,9 +37,13 @@ export function registerPublic(app: FastifyInstance, state: SandboxState, areas:
     const query = new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '')
     const action = lookup(areas, query.get('s') ?? '')
     if (!action) return UNKNOWN
-    const pairs: Array<[string, string]> = [...query].filter(([name]) => name !== 's')
-    if (typeof request.body === 'string') pairs.push(...new URLSearchParams(request.body))
-    return action({ state, db: state.db, fields: decodeFields(pairs), origin: `${request.protocol}://${request.host}` })
+    const pairs: Array<[string, string]> = []
+    const bounded = addPairs(pairs, query.toString()) && (typeof request.body !== 'string' || addPairs(pairs, request.body))
+    if (!bounded) return { status: 0, msg: TOO_MANY_FIELDS }
+    const fields = decodeFields(pairs.filter(([name]) => name !== 's'))
+    const oversized = oversizedField(fields)
+    if (oversized !== null) return { status: 0, msg: oversized }
+    return action({ state, db: state.db, fields, origin: `${request.protocol}://${request.host}` })
   }
   const handler = async (request: FastifyRequest, reply: FastifyReply) =>
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(await answer(request)))

@@ -183,11 +183,12 @@ describe('sending a comment', () => {
     expect(sent).toBe(0)
   })
 
-  it('posts once for two quick taps on send', async () => {
+  it('posts once for two quick taps on send: the button is off until the reply', async () => {
     let answer: (() => void) | null = null
     phone.http.script(/act=comment&/, () => new Promise((done) => (answer = () => done(1))) as never)
     await type('好')
     await send(true)
+    expect(root.querySelector<HTMLButtonElement>('.comment-bar__send')!.disabled).toBe(true)
     await send(true)
     expect(commentCalls()).toHaveLength(1)
     answer!()

@@ -73,13 +73,15 @@ afterEach(() => {
 describe('the pictures of a card', () => {
   it('shows eight of nine pictures, named after the post, with the loading picture until their copies are there', async () => {
     phone.downloader.script(/_100_100/, '<svg/>')
+    vi.useFakeTimers()
     await draw([post(41, { feedType: 'postimage', has_attach: '1', attach: pictures(41, 9) })])
     const ids = [...card(41).querySelectorAll('.feed-card__picture')].map((img) => img.id)
     expect(ids).toEqual(Array.from({ length: 8 }, (_, i) => `gf_41attach_${i}`))
     expect(srcs(41).every((src) => src === loadingPicture)).toBe(true)
     // a feed list hands its pictures to the cache 300 ms after the cards are in
+    await vi.advanceTimersByTimeAsync(299)
     expect(phone.downloader.calls).toHaveLength(0)
-    await new Promise((done) => setTimeout(done, 320))
+    await vi.advanceTimersByTimeAsync(1)
     await phone.settle()
     const thumbnails = phone.downloader.calls.map((call) => call.url).filter((url) => url.includes('_100_100'))
     expect(thumbnails).toEqual(Array.from({ length: 8 }, (_, i) => `${HOST}feed/41_${i}_100_100.svg`))

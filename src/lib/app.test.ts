@@ -200,6 +200,40 @@ describe('completing a login', () => {
   })
 })
 
+describe('logging in with a full store', () => {
+  // pushes once filled the store with conversation summaries; the login must still get through
+  const FILLED = {
+    chat_90001: JSON.stringify({ from_name: '某'.repeat(3000), chat_list: [] }),
+    statistics_cate_list: '[' + '1,'.repeat(400) + '1]',
+    lauchFlag: '1',
+    vcart_1001_21: '21_3',
+  }
+
+  it('makes room by dropping what can be fetched again, never the settings or the cart, and logs in', async () => {
+    for (const [key, value] of Object.entries(FILLED)) phone.store.setItem(key, value)
+    phone.store.limit(4000)
+    serve({ groups: { error: 0, data: [group(201, '三年级(2)班')] } })
+    await login('13800138000', '123456')
+    expect(store()).toMatchObject({ user_id: '1001', oauth_token: 'tok-new', session_group_id: '201', lauchFlag: '1', vcart_1001_21: '21_3' })
+    expect(phone.store.getItem('chat_90001')).toBeNull()
+    expect(phone.store.getItem('statistics_cate_list')).toBeNull()
+    expect(phone.toasts()).toEqual(['登录成功'])
+  })
+
+  it('says the store is full when even then the session does not fit, and stores no half session', async () => {
+    phone.store.setItem('lauchFlag', '1')
+    phone.store.setItem('draft', 'x'.repeat(2000))
+    phone.store.limit(2100)
+    serve({})
+    await login('13800138000', '123456')
+    expect(phone.dialog()).toMatchObject({ title: '提示', text: '存储空间已满' })
+    expect(phone.store.getItem('user_id')).toBeNull()
+    expect(phone.store.getItem('oauth_token')).toBeNull()
+    expect(phone.store.getItem('draft')).toBe('x'.repeat(2000))
+    expect(loginOpen()).toBe(true)
+  })
+})
+
 describe('against the sandbox', () => {
   let server: FastifyInstance
   beforeAll(async () => {

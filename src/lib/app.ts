@@ -1,6 +1,7 @@
 import { USER_GROUP_ID } from '@/lib/config'
 import { groupSessionValues, isGroupInfo, NO_GROUP_VALUES, writeSession } from '@/lib/session'
 import { getRuntime } from '@/runtime'
+import { makeRoom, STORE_FULL_TEXT } from '@/lib/common/store'
 import type { Common } from '@/lib/common'
 import type { OpenPage } from '@/lib/page'
 import type { User } from '@/lib/user'
@@ -165,10 +166,28 @@ function openPage(target: OpenPage): void {
 
 export function createApp(common: Common, user: User, open: (target: OpenPage) => void = openPage) {
   const set = (key: string, value: string) => common.setLocVal(key, value)
-  const setTokens = (session: LoginSession) => {
-    set('oauth_token', session.oauth_token)
-    set('oauth_token_secret', session.oauth_token_secret)
+  /**
+   * Runs the writes of a login; when the store is full it makes room by dropping what the app can fetch
+   * again and writes once more. False when even then the store took not every value.
+   */
+  const written = (write: (set: (key: string, value: string) => void) => void): boolean => {
+    const attempt = () => {
+      let complete = true
+      write((key, value) => {
+        if (!set(key, value)) complete = false
+      })
+      return complete
+    }
+    if (attempt()) return true
+    const runtime = getRuntime()
+    makeRoom(runtime.store, runtime.log, { summaries: true })
+    return attempt()
   }
+  const setTokens = (session: LoginSession): boolean =>
+    written((put) => {
+      put('oauth_token', session.oauth_token)
+      put('oauth_token_secret', session.oauth_token_secret)
+    })
   const dropTokens = () => {
     common.clearLocVal('oauth_token')
     common.clearLocVal('oauth_token_secret')
@@ -202,9 +221,18 @@ export function createApp(common: Common, user: User, open: (target: OpenPage) =
         const groups = groupListOf(reply)
         if (!groups) return fail(reply)
         common.closeLoading()
-        writeSession(set, profile)
-        writeSession(set, groups.length ? groupSessionValues(groups[0]) : NO_GROUP_VALUES)
-        set('user_id', userId)
+        const stored = written((put) => {
+          writeSession(put, profile)
+          writeSession(put, groups.length ? groupSessionValues(groups[0]) : NO_GROUP_VALUES)
+          put('user_id', userId)
+        })
+        if (!stored) {
+          // a half-written session would look logged in and then fail on every page
+          common.clearLocVal('user_id')
+          if (pending) dropTokens()
+          common.alert('提示', STORE_FULL_TEXT)
+          return
+        }
         common.toast('登录成功')
         common.goBackRoot()
       })
@@ -230,7 +258,12 @@ export function createApp(common: Common, user: User, open: (target: OpenPage) =
         return
       }
       // the tokens first, so the requests that complete the login carry the new session
-      setTokens(session)
+      if (!setTokens(session)) {
+        common.closeLoading()
+        dropTokens()
+        common.alert('提示', STORE_FULL_TEXT)
+        return
+      }
       if (record.auth_login === true) bindOutside(session.uid, record.openid, record.auth_type, record.userinfo)
       loginTwo(session.uid)
     })
@@ -261,7 +294,10 @@ export function createApp(common: Common, user: User, open: (target: OpenPage) =
         const session = error === '0' && isRecord(reply) ? loginSessionOf(reply.data) : null
         // an answer that is neither "unbound" nor a usable session stores nothing
         if (!session) return common.alert('提示', refusalText(reply))
-        setTokens(session)
+        if (!setTokens(session)) {
+          dropTokens()
+          return common.alert('提示', STORE_FULL_TEXT)
+        }
         loginTwo(session.uid)
       }, record)
     })
@@ -296,7 +332,11 @@ export function createApp(common: Common, user: User, open: (target: OpenPage) =
         common.closeLoading()
         return callback(refusalText(reply, REGISTER_FAILED, ['msg', 'message', 'data']))
       }
-      setTokens(session)
+      if (!setTokens(session)) {
+        common.closeLoading()
+        dropTokens()
+        return callback(STORE_FULL_TEXT)
+      }
       if (record.auth_login === true || record.auth_login === 'true') bindOutside(session.uid, record.openid, record.auth_type, record.userinfo)
       user.getUserInfo((info) => {
         common.closeLoading()

@@ -447,6 +447,43 @@ export interface ShownLine {
   logo: string
   /** the server refused it or never answered: nothing was filed or relayed */
   failed: boolean
+  /** the key of a failed line among the unsent lines kept for the peer */
+  unsent?: string
+}
+
+// ---------------------------------------------------------------- unsent lines
+
+/** A line the server did not take, kept on the phone until it is sent again. */
+export interface UnsentLine {
+  key: string
+  content: string
+  /** as shown, "y-m-d H:i:s" */
+  time: string
+}
+
+const MAX_UNSENT = 50
+
+/** The store key of the unsent lines to one peer (never a cache: the teacher's own unsent work). */
+export function unsentKey(peerId: string): string {
+  return `unsent_${peerId}`
+}
+
+/** The unsent lines to a peer, oldest first; an unreadable entry is skipped. */
+export function readUnsent(text: string | null): UnsentLine[] {
+  let value: unknown
+  try {
+    value = text === null ? [] : JSON.parse(text)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(value)) return []
+  return value.filter((entry): entry is UnsentLine => isRecord(entry) && typeof entry.key === 'string' && typeof entry.content === 'string' && typeof entry.time === 'string')
+}
+
+/** The list with `line` added (the newest kept when there are too many) or, given a key only, taken out. */
+export function withUnsent(lines: UnsentLine[], change: { add: UnsentLine } | { remove: string }): UnsentLine[] {
+  if ('add' in change) return [...lines.filter((line) => line.key !== change.add.key), change.add].slice(-MAX_UNSENT)
+  return lines.filter((line) => line.key !== change.remove)
 }
 
 export const LINE_TIME = 'y-m-d H:i:s'

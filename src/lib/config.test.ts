@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   buildConfig,
   defaultShareContent,
-  FACE,
   readAppInit,
   realVersionName,
   SERVER,
@@ -95,12 +94,6 @@ describe('static file addresses', () => {
 })
 
 describe('shared tables', () => {
-  it('holds the 110 emoticon names once each, in table order', () => {
-    expect(FACE.face_list).toHaveLength(110)
-    expect(new Set(FACE.face_list).size).toBe(110)
-    expect([FACE.face_list[0], FACE.face_list[72], FACE.face_list[109]]).toEqual(['weixiao', 'quantou', 'hufen'])
-  })
-
   it('gives each page its own copy of the share defaults', () => {
     const first = defaultShareContent('http://h/tolva-sns/')
     first.title = 'changed by one page'

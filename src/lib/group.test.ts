@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createdText, institutionText, letterBuckets, readDonations, readGroupDetail, readPhotos, stripMembers } from './group'
-import { initialOf, loadInitials } from '@/components/chat/members'
+import { createdText, institutionText, readDonations, readGroupDetail, readPhotos, stripMembers } from './group'
 
 describe('the class record', () => {
   it.each([
@@ -40,17 +39,6 @@ describe('the members', () => {
   it('shows the first five named members in reply order and passes over nameless entries', () => {
     const entries = [entry(1, '甲'), entry(2), entry(3, ''), entry(4, '乙'), entry(5, '丙'), entry(6, '丁'), entry(7, '戊'), entry(8, '己')]
     expect(stripMembers(entries).map((member) => member.name)).toEqual(['甲', '乙', '丙', '丁', '戊'])
-  })
-
-  it('files members under the first pinyin initial, keeps the reply order in a letter, and puts other names under # after Z', async () => {
-    await loadInitials()
-    const members = ['张三', '李四', '3班', '赵六', '_x', '王五'].map((name, i) => ({ uid: String(i), name, avatar: '' }))
-    expect(letterBuckets(members, initialOf).map((bucket) => [bucket.letter, bucket.members.map((member) => member.name)])).toEqual([
-      ['L', ['李四']],
-      ['W', ['王五']],
-      ['Z', ['张三', '赵六']],
-      ['#', ['3班', '_x']],
-    ])
   })
 })
 

@@ -1,6 +1,6 @@
 import { safeAvatar } from '@/lib/common/push'
 import { imageFile } from '@/lib/common/text'
-import { LETTERS, OTHER_LETTER } from '@/components/chat/members'
+import type { Member } from '@/lib/members'
 
 // A class group's details, its members and album, and the class's monthly donation ranking, read from
 // the server's replies. Every reader takes the reply as outside data: an odd reply gives empty values.
@@ -27,11 +27,8 @@ export interface GroupMember {
 }
 
 /** A member as the class pages show them. */
-export interface ShownMember {
-  uid: string
-  name: string
-  avatar: string
-}
+/** A class member as the details strip and the member list show them: the one member record of the A to Z lists. */
+export type ShownMember = Member
 
 export interface DonationRankRow {
   rank: number | string
@@ -142,19 +139,4 @@ export function readDonations(reply: unknown): DonationRow[] {
     const rank = text(row.rank)
     return { rank, medal: MEDALS[rank] ?? null, avatar: safeAvatar(user.avatar_small), name: text(user.uname), count: `${text(row.equalstoMedal)}枚` }
   })
-}
-
-export interface LetterBucket {
-  letter: string
-  members: ShownMember[]
-}
-
-/**
- * The named members filed under the upper-case first pinyin initial of their names, A to Z, and "#"
- * after Z for a name that starts with no letter; within a letter the reply order stays.
- */
-export function letterBuckets(members: ShownMember[], initial: (name: string) => string): LetterBucket[] {
-  const buckets = new Map<string, ShownMember[]>([...LETTERS, OTHER_LETTER].map((letter) => [letter, []]))
-  for (const member of members) (buckets.get(initial(member.name)) ?? buckets.get(OTHER_LETTER))?.push(member)
-  return [...buckets].filter(([, list]) => list.length > 0).map(([letter, list]) => ({ letter, members: list }))
 }

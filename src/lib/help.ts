@@ -2,6 +2,7 @@
 // store's bare replies, the feedback request and the lines of a feedback thread.
 import type { TutorialCatalogue, TutorialEntry } from '@/lib/common/task'
 import { isErrorZero } from '@/lib/comment-hosts'
+import type { ShownLine } from '@/lib/chat'
 import type { ApiRequest } from '@/lib/types'
 
 /** The audience group the teacher edition lists. */
@@ -144,24 +145,13 @@ export function threadReplyRequest(id: string, content: string): ApiRequest {
   return { url: 'mod=Help&act=feedback_submit', data: { reply_to: id, feedback: content, content } }
 }
 
-export interface ThreadLine {
-  sender: 'self' | 'other'
-  type: 'text'
-  content: string
-  logo: string
-  time: string
-  /** a line written here whose request failed or was refused */
-  failed?: boolean
-  /** a line written here that is on its way */
-  sending?: boolean
-}
-
 /** The lines of a thread: the feedback itself, then the replies oldest first. */
-export function threadLines(item: HelpItem, userId: string, userAvatar: string): ThreadLine[] {
-  const lines: ThreadLine[] = [{ sender: 'self', type: 'text', content: item.feedback, logo: userAvatar, time: item.time_format }]
-  for (const reply of [...item.replys].reverse()) {
+export function threadLines(item: HelpItem, userId: string, userAvatar: string): ShownLine[] {
+  const line = (sender: ShownLine['sender'], content: string, logo: string, time: string, id: number): ShownLine => ({ id, sender, type: 'text', content, logo, time, failed: false })
+  const lines = [line('self', item.feedback, userAvatar, item.time_format, 0)]
+  ;[...item.replys].reverse().forEach((reply, index) => {
     const own = reply.uid !== '' && reply.uid === userId
-    lines.push({ sender: own ? 'self' : 'other', type: 'text', content: reply.feedback, logo: own ? userAvatar : reply.avatar, time: reply.time_format })
-  }
+    lines.push(line(own ? 'self' : 'other', reply.feedback, own ? userAvatar : reply.avatar, reply.time_format, index + 1))
+  })
   return lines
 }

@@ -73,6 +73,11 @@ export const UPLOAD_ACTION = 'mod=Attach&act=upload'
 export const TIMELINE_ACTION = 'mod=Medal&act=teacherAwardedTimeline'
 export const ROLLBACK_ACTION = 'mod=Medal&act=teacherAwardRollback'
 export const RECORDS_PER_PAGE = 20
+export const WEEK_RECORDS_ACTION = 'mod=Medal&act=teacherAwarded'
+/** the sections of the week-grouped records: this week, last week, and everything before */
+export type RecordSpan = 'cweek' | 'pweek' | 'old'
+/** a week's section comes whole; the older records page by page */
+export const WEEK_RECORDS_COUNT = 200
 export const CUSTOM_TAB = '自定义'
 /** The one tab of every medal when the category cache cannot be used. */
 export const ALL_TAB = '全部'
@@ -263,6 +268,11 @@ export function awardShareContent(name: string, picture: string, serverPath: str
 
 export function timelineRequest(page: number, gid: string): ApiRequest {
   return { url: TIMELINE_ACTION, data: { page, gid, count: RECORDS_PER_PAGE } }
+}
+
+/** One page of a section of the week-grouped records. */
+export function weekRecordsRequest(span: RecordSpan, page: number, gid: string): ApiRequest {
+  return { url: WEEK_RECORDS_ACTION, data: { page, gid, spliter: span, count: span === 'old' ? RECORDS_PER_PAGE : WEEK_RECORDS_COUNT } }
 }
 
 /** The records of a reply, in the order received, without those that carry no medal. */

@@ -1,11 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import { loadInitials } from '@/components/chat/members'
+import { describe, expect, it } from 'vitest'
 import {
-  bucketPeople,
   conversationWith,
-  filterPeople,
   introText,
-  peopleLetters,
   profileTabs,
   readLookup,
   readPeople,
@@ -15,7 +11,6 @@ import {
   sexText,
 } from './people'
 
-beforeAll(loadInitials)
 
 describe('the profile as shown', () => {
   it.each([
@@ -81,33 +76,14 @@ describe('the conversation with a member', () => {
   })
 })
 
-describe('the people by letter', () => {
-  const person = (uid: string, uname: string) => ({ uid, uname, avatar_middle: '' })
-
-  it('puts people under the first pinyin initial, in reply order within a letter, and leaves out the unnamed', () => {
-    const people = readPeople([person('1', '张三'), person('2', '李四'), person('3', ''), person('4', '刘一诺'), person('5', 'anna')])
-    const groups = bucketPeople(people)
-    expect(groups.map((group) => [group.letter, group.people.map((p) => p.name)])).toEqual([
-      ['A', ['anna']],
-      ['L', ['李四', '刘一诺']],
-      ['Z', ['张三']],
+describe('the follows and fans replies', () => {
+  it('reads each person as the one member record and leaves out those without a name or id', () => {
+    const people = readPeople([{ uid: '1', uname: '张三', avatar_middle: 'http://h/1.svg' }, { uid: '3', uname: '' }, { uname: '无号' }, { uid: 4, uname: 'anna', avatar_middle: 'javascript:x' }, null])
+    expect(people).toEqual([
+      { uid: '1', name: '张三', avatar: 'http://h/1.svg' },
+      { uid: '4', name: 'anna', avatar: '' },
     ])
-    expect(peopleLetters(groups)).toHaveLength(26)
-  })
-
-  it('keeps a name that starts with no letter under "#", last, so the list still draws', () => {
-    const groups = bucketPeople(readPeople([person('1', '3班小明'), person('2', '张三')]))
-    expect(groups.map((group) => group.letter)).toEqual(['Z', '#'])
-    expect(peopleLetters(groups).at(-1)).toBe('#')
-  })
-
-  it('filters the rows by the typed text and drops the letters left empty', () => {
-    const groups = bucketPeople(readPeople([person('1', '张三'), person('2', '李四'), person('3', '张四')]))
-    expect(filterPeople(groups, '四').map((group) => [group.letter, group.people.map((p) => p.name)])).toEqual([
-      ['L', ['李四']],
-      ['Z', ['张四']],
-    ])
-    expect(filterPeople(groups, '王')).toEqual([])
+    expect(readPeople({ error: 1 })).toEqual([])
   })
 })
 

@@ -1,6 +1,6 @@
 import { safeAvatar } from '@/lib/common/push'
 import { errorDetect } from '@/lib/qm'
-import { initialOf, LETTERS, OTHER_LETTER } from '@/components/chat/members'
+import type { Member } from '@/lib/members'
 
 // The member profile, the follows and followers lists and the user search: reading their replies and the
 // few rules the pages share (who is in which letter, which conversation a member belongs to).
@@ -134,16 +134,8 @@ export function conversationWith(lookup: readonly LookupEntry[], uid: string): s
   return ''
 }
 
-export interface Person {
-  uid: string
-  name: string
-  avatar: string
-}
-
-export interface PeopleGroup {
-  letter: string
-  people: Person[]
-}
+/** One person of the follows, fans and search lists: the one member record of the A to Z lists. */
+export type Person = Member
 
 /** The people of a `User/user_following` or `User/user_followers` reply; people without a name are left out. */
 export function readPeople(reply: unknown): Person[] {
@@ -151,30 +143,6 @@ export function readPeople(reply: unknown): Person[] {
     .filter(isRecord)
     .map((entry) => ({ uid: text(entry.uid), name: text(entry.uname), avatar: safeAvatar(entry.avatar_middle) }))
     .filter((person) => person.uid !== '' && person.name !== '')
-}
-
-/**
- * The people under the first pinyin initial of their names, A to Z in reply order within a letter; a name
- * that starts with no letter goes to "#" at the end, so it never keeps the list from being drawn.
- */
-export function bucketPeople(people: readonly Person[]): PeopleGroup[] {
-  const buckets = new Map<string, Person[]>([...LETTERS, OTHER_LETTER].map((letter) => [letter, []]))
-  for (const person of people) buckets.get(initialOf(person.name))?.push(person)
-  return [...buckets].filter(([, members]) => members.length > 0).map(([letter, members]) => ({ letter, people: members }))
-}
-
-/** The letters of the index bar: all of A to Z, and "#" when someone stands there. */
-export function peopleLetters(groups: readonly PeopleGroup[]): string[] {
-  return groups.some((group) => group.letter === OTHER_LETTER) ? [...LETTERS, OTHER_LETTER] : [...LETTERS]
-}
-
-/** The groups with only the people whose names hold the typed text (no case); empty groups drop out. */
-export function filterPeople(groups: readonly PeopleGroup[], typed: string): PeopleGroup[] {
-  const wanted = typed.trim().toLowerCase()
-  if (wanted === '') return [...groups]
-  return groups
-    .map((group) => ({ letter: group.letter, people: group.people.filter((person) => person.name.toLowerCase().includes(wanted)) }))
-    .filter((group) => group.people.length > 0)
 }
 
 /** A search text must hold at least two UTF-16 units; it is not trimmed. */

@@ -15,7 +15,7 @@ export interface ApiRequest {
 /** A request to the public-account server: "<Area>/<action>" and plain form fields. */
 export interface PublicApiRequest {
   url: string
-  data?: Record<string, string | number>
+  data?: FormRecord
 }
 
 export interface ErrorDataReply<T = unknown> {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createFileStoreOver, type FileBackend } from './files'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createFileStoreOver, createIdbFileStore, FILE_STORE_OPEN_MS, type FileBackend } from './files'
 import type { FileStore } from './types'
 
 function mapBackend(contents = new Map<string, string | Blob>()): FileBackend & { contents: Map<string, string | Blob> } {
@@ -109,5 +109,56 @@ describe('the file store rules', () => {
     await shownDuringWrite
     const latest = await files.displayUrl('downloads', 'a.jpg')
     expect(await madeFrom.get(latest!)!.text()).toBe('new')
+  })
+})
+
+// A database whose opening another window holds back until `release()`; its one table is a map.
+function heldDatabase() {
+  const rows = new Map<string, unknown>()
+  type Request = { result?: unknown; onsuccess?: () => void; oncomplete?: () => void; onupgradeneeded?: () => void }
+  const answered = (result: unknown): Request => {
+    const request: Request = { result }
+    queueMicrotask(() => request.onsuccess?.())
+    return request
+  }
+  const transaction: Request = {}
+  const table = {
+    transaction,
+    get: (key: string) => answered(rows.get(key)),
+    put: (value: unknown, key: string) => {
+      rows.set(key, value)
+      queueMicrotask(() => transaction.oncomplete?.())
+      return answered(undefined)
+    },
+  }
+  const db = { transaction: () => ({ objectStore: () => table }), close() {} }
+  const opening: Request = {}
+  return {
+    factory: { open: () => opening } as unknown as IDBFactory,
+    rows,
+    release() {
+      opening.result = db
+      opening.onsuccess?.()
+    },
+  }
+}
+
+describe('the browser file store', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('fails a call within its time-out while another window holds the database, and works once it is let go', async () => {
+    vi.useFakeTimers()
+    const held = heldDatabase()
+    const files = createIdbFileStore(() => held.factory)
+    const reading = files.readText('documents', '77.json')
+    const outcome = reading.then(() => 'read', (error: Error) => error.name)
+    await vi.advanceTimersByTimeAsync(FILE_STORE_OPEN_MS - 1)
+    await expect(Promise.race([outcome, Promise.resolve('waiting')])).resolves.toBe('waiting')
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(outcome).resolves.toBe('FileStoreUnavailable')
+    held.release()
+    vi.useRealTimers()
+    await files.write('documents', '77.json', '{"chat_list":[]}')
+    expect(held.rows.get('documents/77.json')).toBe('{"chat_list":[]}')
   })
 })

@@ -1,4 +1,4 @@
-import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
+import { del, get, keys, promisifyRequest, set, type UseStore } from 'idb-keyval'
 import { safeRelativePath } from './paths'
 import type { FileStore, Folder } from './types'
 
@@ -23,15 +23,81 @@ const objectUrls: DisplayUrls = {
   revoke: (url) => URL.revokeObjectURL(url),
 }
 
-export function createIdbFileStore(): FileStore {
-  // opened on first use, so a browser without IndexedDB fails the file calls, not the start
-  let store: UseStore | null = null
-  const db = (): UseStore => (store ??= createStore('teacher-files', 'files'))
+/** How long a file call waits for the database to open before it fails (another tab may hold it). */
+export const FILE_STORE_OPEN_MS = 3000
+/** The failure of a file call whose database did not open in time or could not open at all. */
+export const FILE_STORE_UNAVAILABLE = 'FileStoreUnavailable'
+
+function unavailable(message: string): Error {
+  const error = new Error(message)
+  error.name = FILE_STORE_UNAVAILABLE
+  return error
+}
+
+/**
+ * The files' database, opened on first use. A call waits at most `openMs` for the open: when another
+ * tab holds the database (an upgrade in progress) or the browser refuses it, the call fails instead of
+ * hanging, and a later call tries again (the pending open may still succeed). This connection gives way
+ * when another tab needs to upgrade.
+ */
+export function openFileDatabase(factory: () => IDBFactory, openMs = FILE_STORE_OPEN_MS): UseStore {
+  const name = 'teacher-files'
+  const storeName = 'files'
+  let opening: Promise<IDBDatabase> | null = null
+  const open = (): Promise<IDBDatabase> => {
+    if (!opening) {
+      const request = factory().open(name)
+      request.onupgradeneeded = () => request.result.createObjectStore(storeName)
+      const started = promisifyRequest(request)
+      opening = started
+      started.then(
+        (db) => {
+          db.onversionchange = () => {
+            db.close()
+            if (opening === started) opening = null
+          }
+        },
+        () => {
+          if (opening === started) opening = null
+        },
+      )
+    }
+    return opening
+  }
+  return (mode, callback) =>
+    new Promise((resolve, reject) => {
+      let started: Promise<IDBDatabase>
+      try {
+        started = open()
+      } catch (error) {
+        reject(unavailable(`the file store cannot be opened: ${error instanceof Error ? error.message : String(error)}`))
+        return
+      }
+      const timer = setTimeout(() => reject(unavailable('the file store is held by another window')), openMs)
+      started.then(
+        (db) => {
+          clearTimeout(timer)
+          try {
+            Promise.resolve(callback(db.transaction(storeName, mode).objectStore(storeName))).then(resolve, reject)
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)))
+          }
+        },
+        (error: unknown) => {
+          clearTimeout(timer)
+          reject(unavailable(`the file store cannot be opened: ${error instanceof Error ? error.message : String(error)}`))
+        },
+      )
+    })
+}
+
+export function createIdbFileStore(factory: () => IDBFactory = () => indexedDB): FileStore {
+  const db = openFileDatabase(factory)
   return createFileStoreOver({
-    get: (key) => get<string | Blob>(key, db()),
-    set: (key, value) => set(key, value, db()),
-    del: (key) => del(key, db()),
-    keys: async () => (await keys(db())).map(String),
+    get: (key) => get<string | Blob>(key, db),
+    set: (key, value) => set(key, value, db),
+    del: (key) => del(key, db),
+    keys: async () => (await keys(db)).map(String),
   })
 }
 

@@ -107,7 +107,7 @@ describe('the page runtime', () => {
     await phone.open({ id: 'a', url: 'html/A/a', animation: 'none' })
     phone.runtime.pages.back()
     phone.runtime.pages.back()
-    await new Promise((done) => setTimeout(done, 250))
+    await phone.settle()
     expect(phone.runtime.pages.list().map((page) => page.id)).toEqual(['index'])
   })
 

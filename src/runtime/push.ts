@@ -96,8 +96,8 @@ export function readPushEvent(data: string): PushMessage | null {
 
 /** What differs between the browser and the test twin. */
 export interface PushEffects {
-  /** listening for the pushes of the client id; returns the function that stops it */
-  listen(clientid: string, deliver: (message: PushMessage) => void): () => void
+  /** listening for the pushes of the client id, proved by the device token; returns the function that stops it */
+  listen(clientid: string, devicetoken: string, deliver: (message: PushMessage) => void): () => void
   /** whether the app is in the background, where the phone system itself shows iOS pushes */
   inBackground(): boolean
   /** a notification came; `tap` raises its click */
@@ -147,10 +147,10 @@ export function createPushCore(deps: ServiceDeps, effects: PushEffects): PushCor
       }
     },
     connect() {
-      const { clientid } = core.getClientInfo()
+      const { clientid, token } = core.getClientInfo()
       if (stream?.clientid === clientid) return
       stream?.stop()
-      stream = { clientid, stop: effects.listen(clientid, (message) => core.deliver(message)) }
+      stream = { clientid, stop: effects.listen(clientid, token, (message) => core.deliver(message)) }
     },
     addEventListener(kind, listener) {
       listeners[kind].add(listener)
@@ -323,12 +323,13 @@ export function createBrowserPush(deps: ServiceDeps): PushService {
   const system = systemNotifications()
   let warned = false
   const core = createPushCore(deps, {
-    listen(clientid, deliver) {
+    listen(clientid, devicetoken, deliver) {
       if (typeof EventSource === 'undefined') {
         deps.log.write('warn', 'push: this browser has no event streams')
         return () => undefined
       }
-      const source = new EventSource(`${WORKERMAN}events?clientid=${encodeURIComponent(clientid)}`)
+      // the relay hands a client id's pushes only to the device that registered it with its token
+      const source = new EventSource(`${WORKERMAN}events?clientid=${encodeURIComponent(clientid)}&devicetoken=${encodeURIComponent(devicetoken)}`)
       source.onopen = () => {
         if (warned) deps.log.write('log', 'push: connected again')
         warned = false

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FormRecord } from '@/lib/types'
-import { NOT_LOGGED_IN } from '../../api'
+import { NOT_LOGGED_IN } from '../../action'
 import { DEMO_SCHOOL_ID, DEMO_TEACHER, LONE_TEACHER, OTHER_SCHOOL_ID, OTHER_SCHOOL_TEACHER } from '../../seed'
 import { callApi, loginSession, useTestSandbox, type SessionFields } from '../../testing'
 import { QINHUAI_SECOND_SCHOOL_ID, XIHU_SECOND_SCHOOL_ID } from '../accounts'
@@ -32,10 +32,25 @@ describe('joining by invitation code', () => {
   })
 
   it('joins a class once and refuses a class the teacher already belongs to', async () => {
+    await call('mod=Mixed&act=inviteGroup', { code: 'A1B2C3' })
     expect(await call('mod=Group&act=joinGroup', { gid: 201, reason: '用户通过邀请码加入群组' })).toEqual({ error: 0, data: '您已成功加入三年级(2)班' })
     expect((await groupsOf(lone)).map((group) => group.id)).toEqual([201])
+    await call('mod=Mixed&act=inviteGroup', { code: 'A1B2C3' })
     expect(await call('mod=Group&act=joinGroup', { gid: 201 })).toMatchObject({ error: 1, data: '您已经是该班级的成员了' })
     expect(await call('mod=Group&act=joinGroup', { gid: 999 })).toMatchObject({ error: 1, data: '该班级不存在' })
+  })
+
+  it("joins only a class whose code this session looked up, never another class or another session's lookup", async () => {
+    const join = (gid: number, session: SessionFields = lone) => call('mod=Group&act=joinGroup', { gid, reason: '用户通过邀请码加入群组' }, session)
+    const refused = { error: 1, data: '请先输入该班级的邀请码' }
+    expect(await join(201)).toMatchObject(refused)
+    expect(await join(202)).toMatchObject(refused)
+    await call('mod=Mixed&act=inviteGroup', { code: 'A1B2C3' })
+    const other = await loginSession(sandbox.app, LONE_TEACHER.mobile, LONE_TEACHER.password)
+    expect(await join(201, other)).toMatchObject(refused)
+    expect(await join(202)).toMatchObject(refused)
+    expect(await join(201)).toEqual({ error: 0, data: '您已成功加入三年级(2)班' })
+    expect((await groupsOf(lone)).map((group) => group.id)).toEqual([201])
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FormRecord } from '@/lib/types'
-import { NOT_LOGGED_IN } from '../../api'
+import { NOT_LOGGED_IN } from '../../action'
 import { DEMO_TEACHER, LONE_TEACHER } from '../../seed'
 import { callApi, loginSession, useTestSandbox, type SessionFields } from '../../testing'
 

@@ -1,5 +1,5 @@
 import { fieldInt } from '../../brackets'
-import { refusal, type SessionContext } from '../../api'
+import { refusal, type SessionContext } from '../../action'
 import { dataUrl } from '../../main/records'
 import type { Json } from '../../tables'
 

@@ -1,10 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
 import FriendContent from '@/pages/Message/friend_content.vue'
 import ChitChat from '@/pages/Message/chitChat.vue'
-import { indexLetters, initialOf, LETTERS, loadInitials, readMembers, type MemberList } from './members'
+import { indexLetters, initialOf, LETTERS, loadInitials } from '@/lib/members'
+import { readMembers, type MemberList } from './members'
 
 beforeAll(loadInitials)
 
@@ -40,13 +41,13 @@ describe('the contacts buckets', () => {
       ['Z', ['张子涵', '周语桐', '曾俊杰']],
       ['#', ['3号同学']],
     ])
-    expect(indexLetters(members)).toEqual([...LETTERS, '#'])
+    expect(indexLetters(members.groups)).toEqual([...LETTERS, '#'])
   })
 
   it('gives a class without pupils no group and still the whole bar', () => {
     const members = list({ error: 0, data: { teachers: [], students: [] } })
     expect(members.groups).toEqual([])
-    expect(indexLetters(members)).toEqual(LETTERS)
+    expect(indexLetters(members.groups)).toEqual(LETTERS)
   })
 
   it.each([
@@ -124,11 +125,13 @@ describe('a tap on a member', () => {
   ])('covers the screen with the waiting indicator while it loads only when %s', async (_case, show, covered) => {
     document.body.replaceChildren()
     phone = createTestRuntime({ loader: tableLoader({ index: recorder('none'), 'html/Message/chitChat': ChitChat }) })
-    phone.http.script(/act=memberSplit/, () => new Promise((done) => setTimeout(() => done(REPLY), 30)))
+    let answer: (() => void) | null = null
+    phone.http.script(/act=memberSplit/, () => new Promise((done) => (answer = () => done(REPLY))))
     await phone.open({ id: 'index', url: 'index' })
     phone.runtime.pages.open({ id: 'chitChat', url: 'html/Message/chitChat', parent: 'index', show })
-    await new Promise((done) => setTimeout(done, 10))
+    await vi.waitFor(() => expect(answer).not.toBeNull())
     expect(phone.waiting()).toBe(covered)
+    answer!()
     await phone.settle()
     expect(phone.waiting()).toBe(false)
     expect(phone.screen.querySelectorAll('[data-page-id="chitChat"] .member-index__row')).toHaveLength(8)

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { Page } from '@/lib/page'
-import { loadInitials, readMembers, type MemberList } from './members'
+import { loadInitials } from '@/lib/members'
+import { readMembers, type MemberList } from './members'
 
 /**
  * The current class's members for a contacts page, loaded by `load()`. The waiting indicator shows only

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { Page } from '@/lib/page'
-import { loadInitials } from '@/components/chat/members'
-import { bucketPeople, readPeople, type PeopleGroup } from '@/lib/people'
+import { bucketMembers, loadInitials, type MemberGroup } from '@/lib/members'
+import { readPeople } from '@/lib/people'
 
 /**
  * One of the two alphabetical lists of people (`User/user_following` or `User/user_followers`) of the user
@@ -10,7 +10,7 @@ import { bucketPeople, readPeople, type PeopleGroup } from '@/lib/people'
  */
 export function usePeopleList(page: Page, act: 'user_following' | 'user_followers') {
   const { common } = page
-  const groups = ref<PeopleGroup[] | null>(null)
+  const groups = ref<MemberGroup[] | null>(null)
   const empty = ref(false)
   const extra = page.extras.user_id
   const userId = typeof extra === 'string' || typeof extra === 'number' ? String(extra) : common.getLocVal('user_id')
@@ -23,7 +23,7 @@ export function usePeopleList(page: Page, act: 'user_following' | 'user_follower
       common.closeLoading()
       const people = readPeople(reply)
       empty.value = people.length === 0
-      groups.value = people.length === 0 ? null : bucketPeople(people)
+      groups.value = people.length === 0 ? null : bucketMembers(people)
     })
   }
   return { groups, empty, load, userId }

@@ -1,5 +1,5 @@
 // Secrets never reach the console log, in requests or in replies.
-const SECRET_FIELDS = new Set(['passwd', 'password', 'psw', 'checkcode', 'auth_info', 'userinfo', 'oauth_token', 'oauth_token_secret'])
+const SECRET_FIELDS = new Set(['passwd', 'password', 'psw', 'checkcode', 'auth_info', 'userinfo', 'oauth_token', 'oauth_token_secret', 'devicetoken'])
 
 export const MASK = '***'
 

@@ -120,14 +120,11 @@ describe('the promotion pop-up', () => {
     expect(charges()).toEqual([])
     vi.advanceTimersByTime(1)
     expect(charges()).toEqual([{ adid: '802', user_id: '1001', action: 'browse' }])
-    // let the charge's reply arrive before the clock is real again
-    vi.advanceTimersByTime(10)
-    vi.useRealTimers()
 
     home.popOpen('index')
     await phone.settle()
     FakeImage.made[1].onerror?.()
-    await new Promise((done) => setTimeout(done, VIEW_DELAY_MS + 50))
+    await vi.advanceTimersByTimeAsync(VIEW_DELAY_MS)
     expect(charges()).toHaveLength(1)
   })
 

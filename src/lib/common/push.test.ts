@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
 import { createCommon } from '.'
-import { fileChatLine, readPush, safeAvatar, singlePayload, type ChatPushRecord, type ChatSummary } from './push'
+import { fileChatLine, HELD_RETRY_MS, readPush, safeAvatar, singlePayload, type ChatPushRecord, type ChatSummary } from './push'
 
 // Pages the dispatch reaches by name: they record what they were given.
 function recorder(fn: string, cls: string) {
@@ -25,6 +25,7 @@ const Home = defineComponent({
 })
 
 let phone: TestRuntime
+afterEach(() => void vi.useRealTimers())
 
 function start(os: string): TestRuntime {
   document.body.replaceChildren()
@@ -172,6 +173,62 @@ describe('the push dispatch', () => {
   })
 })
 
+describe('the size bounds of a pushed chat line', () => {
+  it.each([
+    ['a name of 65 characters', fields({ name: '名'.repeat(65) }), '你好'],
+    ['an avatar address beyond 1,024 characters', fields({ avatar: `http://h/${'a'.repeat(1020)}.svg` }), '你好'],
+    ['a conversation id of 21 digits', fields({ chatId: '1'.repeat(21) }), '你好'],
+    ['a message id of 21 digits', fields({ messageId: '9'.repeat(21) }), '你好'],
+    ['a text of 2,001 characters', fields(), '字'.repeat(2001)],
+  ])('files nothing and raises no notification for %s', async (_case, payload, text) => {
+    start('Android')
+    await openHome()
+    phone.push.send(text, payload)
+    await phone.settle()
+    expect(phone.store.keys().filter((key) => key.startsWith('chat_'))).toEqual([])
+    expect(await phone.files.list('documents')).toEqual([])
+    expect(phone.push.notifications()).toEqual([])
+    expect(phone.log.text()).toContain('is too long')
+  })
+
+  it('files the longest fields a real line has', async () => {
+    start('Android')
+    await openHome()
+    phone.push.send('字'.repeat(2000), fields({ name: '名'.repeat(64) }))
+    await phone.settle()
+    expect(summary('77')?.from_name).toBe('名'.repeat(64))
+  })
+
+  it('files a conversation the store does not know only while it holds fewer than 200', async () => {
+    start('Android')
+    await openHome()
+    for (let id = 1; id <= 200; id++) phone.store.setItem(`chat_${id}`, JSON.stringify({ chat_id: id, chat_list: [] }))
+    phone.push.send('新的', fields({ chatId: 5000 }))
+    phone.push.send('认识的', fields({ chatId: 7 }))
+    await phone.settle()
+    expect(summary('5000')).toBeNull()
+    expect(summary('7')?.chat_list).toEqual([expect.objectContaining({ content: '认识的' })])
+    expect(phone.log.text()).toContain('too many conversations')
+  })
+
+  it('says the store is full when a line cannot be filed, after giving up the cached tables first', async () => {
+    start('Android')
+    await openHome()
+    phone.store.setItem('statistics_cate_list', 'x'.repeat(300))
+    phone.store.limit(phone.store.keys().reduce((sum, key) => sum + key.length + (phone.store.getItem(key) ?? '').length, 0) + 20)
+    phone.push.send('你好', fields())
+    await phone.settle()
+    // the cached table made room for the line
+    expect(phone.store.getItem('statistics_cate_list')).toBeNull()
+    expect(summary('77')?.unread).toBe(1)
+    phone.store.limit(0)
+    phone.push.send('再一条', fields({ chatId: 78 }))
+    await phone.settle()
+    expect(summary('78')).toBeNull()
+    expect(phone.toasts()).toEqual(['存储空间已满'])
+  })
+})
+
 describe('push registration', () => {
   it('registers this installation with its client id, system and device token, then listens', async () => {
     start('iOS')
@@ -281,13 +338,31 @@ describe('the chat store', () => {
     expect(phone.store.keys().filter((key) => key.startsWith('chat_'))).toEqual([])
   })
 
-  it('leaves the summary and the list alone when the file cannot be written', async () => {
+  it('holds the lines while the file store cannot be opened and files them first, in order, once it can', async () => {
     await openHome()
+    const common = createCommon(ctx())
     phone.files.failAll(true)
-    await createCommon(ctx()).pushSingleMsg(record(), 1)
+    await common.pushSingleMsg(record({ content: '一' }), 1)
+    await common.pushSingleMsg(record({ content: '二' }), 1)
     await phone.settle()
     expect(summary('77')).toBeNull()
     expect(got('messages')).toEqual([])
+    phone.files.failAll(false)
+    await common.pushSingleMsg(record({ content: '三' }), 1)
+    expect((await conversation('77'))?.chat_list.map((line) => line.content)).toEqual(['一', '二', '三'])
+    expect(summary('77')?.unread).toBe(3)
+    expect(phone.store.getItem('held_chat_lines')).toBeNull()
+  })
+
+  it('files the held lines by itself a while later when nothing else comes', async () => {
+    vi.useFakeTimers()
+    const runtime = { files: phone.files, store: phone.store, log: phone.log }
+    phone.files.failAll(true)
+    await fileChatLine(runtime, record({ content: '等一等' }), 1)
+    phone.files.failAll(false)
+    await vi.advanceTimersByTimeAsync(HELD_RETRY_MS)
+    vi.useRealTimers()
+    expect((await conversation('77'))?.chat_list.map((line) => line.content)).toEqual(['等一等'])
   })
 
   it('files 1,000 pushes into 50 conversations at under 5 ms a push, losing none', async () => {

@@ -4,6 +4,7 @@ import type { PushEventKind, PushMessage, PushService } from '@/runtime/push'
 import type { FileStore, KeyValueStore, Runtime } from '@/runtime/types'
 import type { CommonContext } from './context'
 import { createRequestMembers } from './request'
+import { makeRoom, STORE_FULL_TEXT } from './store'
 
 // Push registration and dispatch, and the local chat store: a summary per conversation under
 // `chat_<chat_id>` and the whole conversation in the file "<chat_id>.json" of the documents folder.
@@ -204,13 +205,13 @@ async function moveAside(files: FileStore, name: string, text: string): Promise<
   return aside
 }
 
-/**
- * Files one chat line: appends it to the conversation file (creating it), then writes the summary
- * (counting the line unread when asked), in turn with every other filing of that conversation.
- * Null when the line was refused or its file could not be written.
- */
-export function fileChatLine(runtime: Pick<Runtime, 'files' | 'store' | 'log'>, record: ChatPushRecord, unread: ChatUnread): Promise<FiledLine | null> {
+/** One filing, as `fileChatLine` describes it, without the held lines first. */
+function fileOne(runtime: FilingRuntime, record: ChatPushRecord, unread: ChatUnread): Promise<FiledLine | null> {
   const { files, store, log } = runtime
+  const full = (what: string) => {
+    log.write('error', `chat line not filed: the ${what} is full`)
+    runtime.dialogs?.toast(STORE_FULL_TEXT)
+  }
   const chatId = String(record?.chat_id ?? '')
   // the id names a file and a key: only digits, never a path
   if (!isSafeChatId(chatId)) {
@@ -262,13 +263,80 @@ export function fileChatLine(runtime: Pick<Runtime, 'files' | 'store' | 'log'>, 
         summary.chat_list = [line]
       }
       await files.write('documents', name, JSON.stringify(conversation))
-      store.setItem(chatKey(chatId), JSON.stringify(summary))
+      const summaryText = JSON.stringify(summary)
+      // a full store first gives up the copies the app can fetch again
+      if (!store.setItem(chatKey(chatId), summaryText) && !(makeRoom(store, log) > 0 && store.setItem(chatKey(chatId), summaryText))) {
+        full('store')
+        return null
+      }
       return { summary, lines: conversation.chat_list.length, movedAside }
     })
+    .then((filed) => {
+      if (filed) retries.delete(files)
+      return filed
+    })
     .catch((error: unknown) => {
-      log.write('error', 'chat line not filed:', name, error instanceof Error ? error.message : String(error))
+      if (error instanceof Error && error.name === 'QuotaExceededError') {
+        full('file store')
+        return null
+      }
+      // the file store could not be opened (another window may hold it): the line waits and is filed later
+      log.write('error', 'chat line not filed yet:', name, error instanceof Error ? error.message : String(error))
+      hold(runtime, record, unread)
       return null
     })
+}
+
+type FilingRuntime = Pick<Runtime, 'files' | 'store' | 'log'> & Partial<Pick<Runtime, 'dialogs'>>
+
+/** Lines the file store could not take yet, in the order they came, kept in the key-value store. */
+export const HELD_LINES_KEY = 'held_chat_lines'
+const MAX_HELD_LINES = 200
+export const HELD_RETRY_MS = 5000
+const MAX_RETRIES = 12
+const retries = new WeakMap<FileStore, { timer: ReturnType<typeof setTimeout> | null; tries: number }>()
+
+interface HeldLine {
+  record: ChatPushRecord
+  unread: ChatUnread
+}
+
+function heldLines(store: KeyValueStore): HeldLine[] {
+  const value = parsed(store.getItem(HELD_LINES_KEY))
+  return Array.isArray(value) ? value.filter((entry): entry is HeldLine => isRecord(entry) && isRecord(entry.record)) : []
+}
+
+function hold(runtime: FilingRuntime, record: ChatPushRecord, unread: ChatUnread): void {
+  const lines = [...heldLines(runtime.store), { record, unread }].slice(-MAX_HELD_LINES)
+  if (!runtime.store.setItem(HELD_LINES_KEY, JSON.stringify(lines))) runtime.log.write('error', 'chat line lost: the store is full')
+  const retry = retries.get(runtime.files) ?? { timer: null, tries: 0 }
+  retries.set(runtime.files, retry)
+  if (retry.timer !== null || retry.tries >= MAX_RETRIES) return
+  retry.tries++
+  retry.timer = setTimeout(() => {
+    retry.timer = null
+    void flushHeld(runtime)
+  }, HELD_RETRY_MS)
+}
+
+/** Files the held lines, oldest first; a line that fails again is held again. */
+async function flushHeld(runtime: FilingRuntime): Promise<void> {
+  const lines = heldLines(runtime.store)
+  if (lines.length === 0) return
+  // taken out at once, so two filings never file them twice
+  runtime.store.removeItem(HELD_LINES_KEY)
+  for (const { record, unread } of lines) await fileOne(runtime, record, unread)
+}
+
+/**
+ * Files one chat line: appends it to the conversation file (creating it), then writes the summary
+ * (counting the line unread when asked), in turn with every other filing of that conversation. Lines
+ * held back while the file store could not be opened are filed first. Null when the line was refused,
+ * the store is full, or the file store cannot be opened now (the line is then held and filed later).
+ */
+export async function fileChatLine(runtime: FilingRuntime, record: ChatPushRecord, unread: ChatUnread): Promise<FiledLine | null> {
+  await flushHeld(runtime)
+  return fileOne(runtime, record, unread)
 }
 
 /** Files the line and lets the messages tab redraw itself (it is skipped when not open). */
@@ -278,6 +346,25 @@ export async function pushSingleMsg(ctx: CommonContext, record: ChatPushRecord, 
 }
 
 // ---------------------------------------------------------------- dispatch
+
+/** The longest fields a pushed chat line may carry: anything longer is not a real line and is not filed. */
+export const PUSH_LIMITS = { name: 64, avatar: 1024, id: 20, text: 2000 } as const
+/** Conversations the store may hold before a push for one it does not know is dropped. */
+export const MAX_CONVERSATIONS = 200
+
+function oversizedField(reading: Extract<PushReading, { kind: 'single' }>): string | null {
+  if (reading.name.length > PUSH_LIMITS.name) return 'name'
+  if (reading.avatar.length > PUSH_LIMITS.avatar) return 'avatar'
+  if ([reading.receiver, reading.sender, reading.chatId, reading.messageId].some((id) => id.length > PUSH_LIMITS.id)) return 'id'
+  if (reading.text.length > PUSH_LIMITS.text) return 'text'
+  return null
+}
+
+/** Whether the teacher's store knows the conversation, or still has room for a new one. */
+function knownOrRoom(store: KeyValueStore, chatId: string): boolean {
+  if (store.getItem(chatKey(chatId)) !== null) return true
+  return store.keys().filter((key) => /^chat_\d+$/.test(key)).length < MAX_CONVERSATIONS
+}
 
 /** Hands one push to the open chat page, the chat store or the forum, as its kind says. */
 export function getMsg(ctx: CommonContext, message: PushMessage, kind: PushEventKind): void {
@@ -297,6 +384,15 @@ export function getMsg(ctx: CommonContext, message: PushMessage, kind: PushEvent
     }
     if (!isSafeChatId(reading.chatId)) {
       log.write('warn', 'push dropped: bad conversation id', JSON.stringify(reading.chatId))
+      return
+    }
+    const tooLong = oversizedField(reading)
+    if (tooLong) {
+      log.write('warn', `push dropped: its ${tooLong} is too long`)
+      return
+    }
+    if (!knownOrRoom(runtime.store, reading.chatId)) {
+      log.write('warn', 'push dropped: too many conversations the list does not know')
       return
     }
   }

@@ -158,6 +158,19 @@ describe('Weiphp', () => {
     expect(phone.toasts()).toEqual(['哎呀~网络不给力~~'])
     expect(replies).toEqual([])
   })
+
+  it.each([
+    ['a failed connection', httpFailure('network'), 'network'],
+    ['a reply that is not JSON', { ok: true as const, status: 200, text: '<html>' }, 'not-json'],
+  ])('tells the caller of %s at once, after the toast', async (_name, result, why) => {
+    phone.http.script(/Survey\/answer/, result)
+    const failures: string[] = []
+    common.Weiphp({ url: 'Survey/answer', data: { answer: ['0', '2'] } }, undefined, (reason) => failures.push(reason))
+    await phone.settle()
+    expect(failures).toEqual([why])
+    expect(phone.toasts()).toEqual(['哎呀~网络不给力~~'])
+    expect(phone.http.calls[0].body).toBe('answer%5B%5D=0&answer%5B%5D=2')
+  })
 })
 
 describe('upload', () => {

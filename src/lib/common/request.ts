@@ -27,7 +27,8 @@ export interface RequestMembers {
    * (the waiting indicator is closed); `failed`, when given, hears of it at once.
    */
   JsonPost<T = unknown>(request: ApiRequest, callback?: (reply: T) => void, failed?: (why: RequestFailure) => void): false | undefined
-  Weiphp<T = unknown>(request: PublicApiRequest, callback?: (reply: T) => void): false | undefined
+  /** as `JsonPost`, to the public-account server; a failure also shows the toast */
+  Weiphp<T = unknown>(request: PublicApiRequest, callback?: (reply: T) => void, failed?: (why: RequestFailure) => void): false | undefined
   upload(action: string, options: Record<string, unknown>, file: LocalFile, callback: (task: UploadTask, status: number) => void): void
   /** a static JSON file of the main server, fetched with "?v=<seconds>"; a failure is only logged */
   getStatic(address: string, callback: (file: unknown) => void): void
@@ -86,7 +87,7 @@ export function createRequestMembers(ctx: CommonContext, hooks: RequestHooks = {
       })
       return undefined
     },
-    Weiphp(request, callback) {
+    Weiphp(request, callback, failed) {
       if (!online()) return false
       const data = request.data ?? {}
       runtime.log.write('log', `public request ${request.url}`, logText(data))
@@ -97,6 +98,7 @@ export function createRequestMembers(ctx: CommonContext, hooks: RequestHooks = {
           runtime.log.write('warn', `public request ${request.url} failed: ${kind}`)
           runtime.dialogs.closeWaiting()
           runtime.dialogs.toast(PUBLIC_FAILURE_TOAST)
+          if (alive()) failed?.(result.ok ? 'not-json' : result.kind)
           return
         }
         runtime.log.write('log', `public reply ${request.url}`, logText(parsed.value))

@@ -1,7 +1,29 @@
 import { createKeyedQueue, type KeyedQueue } from '@/lib/queue'
 import { isSafeChatId, safeRelativePath } from '@/runtime/paths'
 import type { CommonContext } from './context'
-import type { FileStore, LocalFile, Runtime } from '@/runtime/types'
+import type { FileStore, KeyValueStore, LocalFile, Log, Runtime } from '@/runtime/types'
+
+/** What the teacher is told when the phone's store is full. */
+export const STORE_FULL_TEXT = '存储空间已满'
+
+// Copies of what the servers hand out again on request: the medal and statistics categories, the
+// region and institution-category trees, the task list. Dropping them costs one request each.
+const REFETCHABLE_KEYS: readonly string[] = ['print_cate_list', 'statistics_cate_list', 'session_area_list', 'session_institution_cate_list', 'taskUrl']
+// conversation summaries: the messages tab builds them again from the server's conversation list,
+// and every line stays in the conversation's file
+const SUMMARY_PREFIX = 'chat_'
+
+/**
+ * Makes room in a full store by dropping what the app can fetch again: the cached server tables, and
+ * with `summaries` the conversation summaries too. Never the session, settings, the cart or a draft.
+ * Returns how many keys went.
+ */
+export function makeRoom(store: KeyValueStore, log: Log, options: { summaries?: boolean } = {}): number {
+  const dropped = store.keys().filter((key) => REFETCHABLE_KEYS.includes(key) || (options.summaries === true && key.startsWith(SUMMARY_PREFIX)))
+  for (const key of dropped) store.removeItem(key)
+  log.write('warn', `store full: dropped ${dropped.length} cached entries`)
+  return dropped.length
+}
 
 /** Anything a page stores: texts as they are, numbers and booleans as their text, records and lists as JSON. */
 export type StoreValue = string | number | boolean | null | undefined | object

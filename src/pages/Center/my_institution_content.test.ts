@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonValue } from '@/lib/types'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
 import type { HttpRequest } from '@/runtime/types'
 import MyInstitutionContent from './my_institution_content.vue'
 
@@ -141,12 +141,12 @@ describe('the edit mode', () => {
         : { error: 0, data: Number(query(req).get('page')) === 1 ? [course(203)] : null },
     )
     phone.open({ id: 'my_institution_content', url: 'html/Center/my_institution_content' })
-    await new Promise((done) => setTimeout(done, 20))
+    await vi.waitFor(() => expect(phone.http.count(/table=institution/)).toBe(1))
     screen = phone.screen.querySelector<HTMLElement>('[data-page-id="my_institution_content"]')!
     screen.querySelector<HTMLElement>('.favourites__selector')!.click()
-    await new Promise((done) => setTimeout(done, 0))
+    await turn()
     ;[...screen.querySelectorAll<HTMLElement>('.favourites__choice')].find((item) => item.textContent === '课程')!.click()
-    await new Promise((done) => setTimeout(done, 20))
+    await vi.waitFor(() => expect(names()).toEqual(['课程203']))
     release()
     await phone.settle()
     expect(names()).toEqual(['课程203'])

@@ -4,7 +4,7 @@ import { buildServer } from '../../../sandbox/server'
 import { callApi, injectHttp, loginSession, type SessionFields } from '../../../sandbox/testing'
 import { DEMO_TEACHER } from '../../../sandbox/seed'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
-import { loadInitials } from '@/components/chat/members'
+import { loadInitials } from '@/lib/members'
 import MyFollow from './my_follow.vue'
 import MyFollowContent from './my_follow_content.vue'
 import ListSearch from './list_search.vue'
@@ -50,7 +50,7 @@ const view = (id: string) => phone.screen.querySelector<HTMLElement>(`[data-page
 /** The rows by letter, as [letter, names] in the order shown. */
 function groups(id: string): Array<[string, string[]]> {
   const out: Array<[string, string[]]> = []
-  for (const row of view(id).querySelectorAll<HTMLElement>('.people-index__row')) {
+  for (const row of view(id).querySelectorAll<HTMLElement>('.member-index__row')) {
     const letter = row.dataset.letter!
     if (out.at(-1)?.[0] !== letter) out.push([letter, []])
     out.at(-1)![1].push(row.textContent!.trim())
@@ -102,7 +102,7 @@ describe('the follows list', () => {
 
   it('filters by the field "搜索好友" and says "没有数据" when nobody matches', async () => {
     await openFollows()
-    const field = view('my_follow_content').querySelector<HTMLInputElement>('.people-index__search input')!
+    const field = view('my_follow_content').querySelector<HTMLInputElement>('.member-index__search input')!
     expect(field.placeholder).toBe('搜索好友')
     field.value = '老师'
     field.dispatchEvent(new Event('input'))

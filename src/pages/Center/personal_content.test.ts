@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { httpFailure, type TestRuntime } from '@/runtime/testing'
 import type { JsonValue } from '@/lib/types'
 import type { ScriptedUpload } from '@/runtime/testing'
@@ -112,12 +112,13 @@ describe('saving the profile', () => {
     expect(['name', 'sex', 'intro'].map((row) => pencil(row) !== null)).toEqual([true, true, true])
     expect(phone.waiting()).toBe(false)
 
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     phone.answer(0)
     await phone.settle()
     expect(callsOf(phone, 'center_index')).toEqual([['init']])
     expect(callsOf(phone, 'main_index')).toEqual([['init']])
     // the frame fades out, then goes with its content page
-    await new Promise((done) => setTimeout(done, 250))
+    await vi.advanceTimersByTimeAsync(200)
     expect([isOpen(phone, 'personal'), isOpen(phone, 'personal_content'), isOpen(phone, 'center_index')]).toEqual([false, false, true])
   })
 

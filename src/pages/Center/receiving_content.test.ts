@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import type { TestRuntime } from '@/runtime/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { turn, type TestRuntime } from '@/runtime/testing'
 import type { JsonValue } from '@/lib/types'
 import { DEMO_TEACHER, LONE_TEACHER } from '../../../sandbox/seed'
 import { signIn, useSandbox } from '../public/accounts.fixture'
@@ -176,13 +176,17 @@ describe('a teacher with an address', () => {
       order.push('address')
       return { data: [{ id: 301, name: '王老师', phone: '13800138000', detail: '路', provinceId: '330000', cityId: '330100', districtId: '330106' }] }
     })
-    phone.http.script(/act=areaAll&/, async () => {
-      // the tree answers well after the address list
-      await new Promise((done) => setTimeout(done, 30))
+    let answer = (): void => undefined
+    phone.http.script(/act=areaAll&/, () => new Promise<JsonValue>((done) => (answer = () => {
       order.push('tree')
-      return server().sandbox.db.areas.map((row) => ({ ...row }))
-    })
-    await open()
+      done(server().sandbox.db.areas.map((row) => ({ ...row })))
+    })))
+    await signIn(phone, server(), DEMO_TEACHER)
+    phone.runtime.pages.open({ id: 'receiving', url: 'html/Center/receiving' })
+    // the tree answers after the address list
+    await vi.waitFor(() => expect(order).toEqual(['address']))
+    answer()
+    await phone.settle()
     expect(order).toEqual(['address', 'tree'])
     expect(button().textContent?.trim()).toBe('浙江省 杭州市 西湖区')
   })
@@ -192,9 +196,10 @@ describe('a teacher with an address', () => {
     phone.http.script(/act=areaAll&/, () => new Promise<JsonValue>((done) => (answer = () => done([{ area_id: 1, pid: 0, title: '江苏省' }]))))
     await signIn(phone, server(), DEMO_TEACHER)
     phone.runtime.pages.open({ id: 'receiving', url: 'html/Center/receiving' })
-    await new Promise((done) => setTimeout(done, 20))
+    await vi.waitFor(() => expect(answer).not.toBeNull())
+    await vi.waitFor(() => expect(button()).not.toBeNull())
     button().click()
-    await new Promise((done) => setTimeout(done, 20))
+    await turn()
     expect(form().querySelector('.region-picker')).toBeNull()
     answer!()
     await phone.settle()

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
-import { loadInitials } from '@/components/chat/members'
+import { loadInitials } from '@/lib/members'
 import Comment from '@/pages/GroupFeed/comment.vue'
 import FriendContent from '@/pages/Message/friend_content.vue'
 import Wo from './wo.vue'

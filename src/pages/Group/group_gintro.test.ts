@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { usePage } from '@/lib/page'
 import type { JsonValue } from '@/lib/types'
@@ -126,10 +126,9 @@ describe('the class details page', () => {
     phone.http.script(/act=ginfo&/, detail())
     await open()
     root.querySelector<HTMLElement>('.gintro__qr-row')!.click()
-    await phone.settle()
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // the QR picture is drawn by its library, off the page's own replies
+    await vi.waitFor(() => expect(root.querySelector('.gintro__qr')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml/))
     expect(text('.gintro__qr-heading')).toBe('班级二维码')
-    expect(root.querySelector('.gintro__qr')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml/)
     root.querySelector<HTMLElement>('.gintro__help')!.click()
     await phone.settle()
     expect(text('.gintro__help-text')).toBe('用户在加入班级时，输入班级邀请码，可以快速加入班级。')

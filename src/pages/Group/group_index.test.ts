@@ -261,8 +261,9 @@ describe('the banner of the feed tabs', () => {
     )
     banner([promo(811), promo(812)])
     serve({})
+    vi.useFakeTimers()
     await open()
-    await new Promise((done) => setTimeout(done, 350))
+    await vi.advanceTimersByTimeAsync(300)
     await phone.settle()
     expect(charges()).toEqual([
       ['811', 'browse'],
@@ -270,7 +271,7 @@ describe('the banner of the feed tabs', () => {
     ])
     phone.runtime.pages.call(tab.id, 'refresh', [])
     await phone.settle()
-    await new Promise((done) => setTimeout(done, 350))
+    await vi.advanceTimersByTimeAsync(300)
     await phone.settle()
     expect(charges()).toHaveLength(4)
   })

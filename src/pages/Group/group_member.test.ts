@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { usePage } from '@/lib/page'
 import type { JsonValue } from '@/lib/types'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
-import { loadInitials } from '@/components/chat/members'
+import { loadInitials } from '@/lib/members'
 import GroupMember from './group_member.vue'
 
 const Recorder = defineComponent({
@@ -35,7 +35,7 @@ async function open(extras?: Record<string, JsonValue>): Promise<void> {
 /** The list as drawn: each divider letter with the names below it. */
 function drawn(): [string, string[]][] {
   const out: [string, string[]][] = []
-  for (const el of root.querySelectorAll('.van-index-anchor, .group-member__name')) {
+  for (const el of root.querySelectorAll('.van-index-anchor, .member-index__name')) {
     if (el.classList.contains('van-index-anchor')) out.push([el.textContent ?? '', []])
     else out[out.length - 1][1].push(el.textContent ?? '')
   }
@@ -92,16 +92,16 @@ describe('the member page', () => {
       ['L', ['李四']],
       ['Z', ['张小四']],
     ])
-    expect(root.querySelector('.group-member__none')).toBeNull()
+    expect(root.querySelector('.member-index__none')).toBeNull()
     await search('钱')
     expect(drawn()).toEqual([])
-    expect(root.querySelector('.group-member__none')?.textContent).toBe('没有数据')
+    expect(root.querySelector('.member-index__none')?.textContent).toBe('没有数据')
   })
 
   it('opens the profile of a tapped member', async () => {
     phone.http.script(/act=groupMember&/, [entry(2003, '李四')])
     await open()
-    root.querySelector<HTMLElement>('.group-member__row')!.click()
+    root.querySelector<HTMLElement>('.member-index__row')!.click()
     await phone.settle()
     expect(phone.screen.querySelector('[data-page-id="other_user_info"] .recorder')?.textContent).toBe('{"to_uid":"2003"}')
   })

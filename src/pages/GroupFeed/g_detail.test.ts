@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import type { JsonValue } from '@/lib/types'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
 import GDetail from './g_detail.vue'
 import Comment from './comment.vue'
 
@@ -194,6 +194,22 @@ describe('the comment page', () => {
     await phone.settle()
     expect(recorded.value).toEqual({ group_index: [[]], g_detail: [[]] })
     expect(phone.runtime.pages.get('comment')).toBeNull()
+  })
+
+  it('sends one comment for two quick taps on "发布", through the one sender', async () => {
+    let answer: (() => void) | null = null
+    phone.http.script(/act=comment&/, () => new Promise<JsonValue>((done) => (answer = () => done('1'))))
+    const input = await openComment()
+    input.value = '真棒'
+    input.dispatchEvent(new Event('input'))
+    root.querySelector<HTMLElement>('.van-nav-bar__right')!.click()
+    root.querySelector<HTMLElement>('.van-nav-bar__right')!.click()
+    await vi.waitFor(() => expect(answer).not.toBeNull())
+    await turn()
+    expect(asked('comment')).toHaveLength(1)
+    answer!()
+    await phone.settle()
+    expect(phone.dialog()).toMatchObject({ text: '发布成功!' })
   })
 
   it('stays with its text after a refused comment', async () => {

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
 import type { LocalFile } from '@/runtime/types'
 import Publish from './publish.vue'
 import PublishContent from './publish_content.vue'
@@ -133,12 +133,13 @@ describe('the composer', () => {
     await publish()
     expect(phone.dialog()).toMatchObject({ title: '恭喜您', text: '发布成功' })
     expect(calls.value).toEqual([])
+    vi.useFakeTimers()
     phone.answer(0)
     await phone.settle()
     expect(calls.value).toEqual(['refresh group_index', 'refresh timeline_index_content'])
     expect(phone.runtime.pages.get('publish')).toBeNull()
     // the content page goes with its frame once the frame has faded out
-    await new Promise((done) => setTimeout(done, 250))
+    await vi.advanceTimersByTimeAsync(200)
     expect(phone.runtime.pages.get('publish_content')).toBeNull()
   })
 
@@ -162,7 +163,8 @@ describe('the composer', () => {
     await type('春游')
     frame()!.querySelector<HTMLElement>('.van-nav-bar__right')!.click()
     frame()!.querySelector<HTMLElement>('.van-nav-bar__right')!.click()
-    for (let i = 0; i < 3; i++) await new Promise((done) => setTimeout(done, 0))
+    await vi.waitFor(() => expect(updates()).toHaveLength(1))
+    await turn()
     expect(updates()).toHaveLength(1)
     answer!()
     await phone.settle()
@@ -170,11 +172,12 @@ describe('the composer', () => {
 
   it('"取消" closes the composer without sending', async () => {
     await type('春游')
+    vi.useFakeTimers()
     frame()!.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
     await phone.settle()
     expect(phone.runtime.pages.get('publish')).toBeNull()
     // the content page goes with its frame once the frame has faded out
-    await new Promise((done) => setTimeout(done, 250))
+    await vi.advanceTimersByTimeAsync(200)
     expect(phone.runtime.pages.get('publish_content')).toBeNull()
     expect(updates()).toHaveLength(0)
   })

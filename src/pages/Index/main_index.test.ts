@@ -71,8 +71,9 @@ const urls = () => phone.http.calls.map((c) => c.url)
 const storedTable = () => JSON.parse(phone.store.getItem('indexList')!) as ReturnType<typeof builtInTable>
 
 async function longPress(element: HTMLElement): Promise<void> {
+  vi.useFakeTimers()
   element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 20, clientY: 20 }))
-  await new Promise((done) => setTimeout(done, 560))
+  await vi.advanceTimersByTimeAsync(500)
   element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 20, clientY: 20 }))
   element.click()
   await phone.settle()

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { usePage } from '@/lib/page'
-import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, httpFailure, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
 import type { JsonValue } from '@/lib/types'
 import Issuing from './index.vue'
 import MedalList from './medal_list.vue'
@@ -206,7 +206,7 @@ describe('the checks before sending', () => {
     send.click()
     send.click()
     // the reply is held back, so settle() would wait for ever
-    await new Promise((done) => setTimeout(done, 20))
+    await turn()
     expect(awards()).toHaveLength(1)
     expect(phone.waiting()).toBe(true)
     answer({ error: 0, data: '颁发成功' })
@@ -266,7 +266,6 @@ describe('the chosen medal', () => {
     const chooser = phone.screen.querySelector<HTMLElement>('[data-page-id="medal_list"]')!
     chooser.querySelector<HTMLElement>('.medal-grid__cell[data-medal-id="21"]')!.click()
     await phone.settle()
-    await new Promise((done) => setTimeout(done, 250))
     expect(phone.runtime.pages.get('medal_list')).toBeNull()
     expect(comment().value).toBe(STAR.thisDesc)
     await pickPupils('5')

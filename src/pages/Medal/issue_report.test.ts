@@ -163,11 +163,14 @@ describe('the category menu', () => {
 it('draws nothing from a reply to a window the teacher has already left', async () => {
   await open()
   // the reply to the step back arrives after the reply to the month mode tapped next
+  let late = (): void => undefined
   phone.http.script(/act=teacherAwardedTrend/, (req) =>
-    fields(req).cycle === 'week' ? new Promise((done) => setTimeout(() => done(trend([9, 9, 9, 9, 9])), 30)) : trend([5, 5, 5, 5, 5]),
+    fields(req).cycle === 'week' ? new Promise((done) => (late = () => done(trend([9, 9, 9, 9, 9])))) : trend([5, 5, 5, 5, 5]),
   )
   page.querySelector<HTMLElement>('.period__arrow--older')!.click()
   page.querySelector<HTMLElement>('.stat-bar__mode:last-child')!.click()
+  await vi.waitFor(() => expect(drawnValues()).toEqual([['5.0', '5.0', '5.0', '5.0', '5.0']]))
+  late()
   await phone.settle()
   expect(sent().map((call) => call.cycle)).toEqual(['week', 'week', 'month'])
   expect(label()).toBe('2023年10月~2024年2月')

@@ -95,7 +95,7 @@ describe('choosing', () => {
     page.querySelectorAll<HTMLElement>('.van-tab__panel')[2].querySelector<HTMLElement>('.medal-grid__cell')!.click()
     await phone.settle()
     expect(received).toEqual([{ thisId: '5', thisName: '乐于助人', thisSrc: 'http://127.0.0.1/tolva-sns/data/medal/5_100_100.svg', thisDesc: '乐于助人的评语' }])
-    await new Promise((done) => setTimeout(done, 250))
+    await phone.settle()
     expect(phone.runtime.pages.get('medal_list')).toBeNull()
   })
 
@@ -107,7 +107,7 @@ describe('choosing', () => {
   it('leaves by the back arrow without a choice', async () => {
     await open(MEDALS)
     page.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
-    await new Promise((done) => setTimeout(done, 250))
+    await phone.settle()
     expect(phone.runtime.pages.get('medal_list')).toBeNull()
     expect(received).toEqual([])
   })

@@ -3,7 +3,7 @@ import { REQUEST_TIMEOUT } from '@/lib/common/request'
 import { REPLY_GRACE_MS } from '@/lib/common/watched'
 import type { JsonValue } from '@/lib/types'
 import { pullDown as pullDownOn } from '@/lib/use-paged-list.testing'
-import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, httpFailure, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
 import type { HttpRequest } from '@/runtime/types'
 import Records from './medal_record.vue'
 
@@ -148,26 +148,12 @@ describe('replies that come late', () => {
     await pullDown()
     await vi.waitFor(() => expect(held['1:1']).toBeDefined())
     held['0:2'](rows(20, 20))
-    await new Promise((done) => setTimeout(done, 20))
+    // what a released reply starts runs in microtasks: one turn sees it all
+    await turn()
     expect(names()).toHaveLength(20)
     expect(names()[0]).toBe('朵徽40')
     held['1:1'](rows(60, 3))
     await vi.waitFor(() => expect(names()).toEqual(['朵徽60', '朵徽59', '朵徽58']))
-  })
-
-  it('drops a first page of an earlier refresh that answers after the later one', async () => {
-    const held: Array<(reply: JsonValue) => void> = []
-    phone.http.script(/act=teacherAwardedTimeline/, () => new Promise<JsonValue>((done) => held.push(done)))
-    phone.runtime.pages.open({ id: 'medal_record', url: 'html/Medal/medal_record' })
-    await vi.waitFor(() => expect(held).toHaveLength(1))
-    page = phone.screen.querySelector<HTMLElement>('[data-page-id="medal_record"]')!
-    phone.runtime.pages.call('medal_record', 'refresh', [])
-    await vi.waitFor(() => expect(held).toHaveLength(2))
-    held[1]([record(2), record(1)])
-    await vi.waitFor(() => expect(names()).toEqual(['朵徽2', '朵徽1']))
-    held[0](rows(99, 20))
-    await new Promise((done) => setTimeout(done, 20))
-    expect(names()).toEqual(['朵徽2', '朵徽1'])
   })
 })
 

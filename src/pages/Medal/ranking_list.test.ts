@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { REQUEST_TIMEOUT } from '@/lib/common/request'
 import type { JsonValue } from '@/lib/types'
-import { httpFailure, type TestRuntime } from '@/runtime/testing'
+import { httpFailure, turn, type TestRuntime } from '@/runtime/testing'
 import { fields, inShanghaiOnMarch13, MAR_11, MAR_4, statisticsPhone, statisticsScreen } from '@/components/statistics/page.fixture'
 import Ranking from './ranking_list.vue'
 
@@ -81,12 +81,15 @@ describe('opening', () => {
   })
 
   it('asks for the ranking only once the class reply has come', async () => {
-    phone.http.script(/act=ginfo/, () => new Promise((done) => setTimeout(() => done(GROUP), 20)))
+    let answer: (() => void) | null = null
+    phone.http.script(/act=ginfo/, () => new Promise((done) => (answer = () => done(GROUP))))
     phone.runtime.pages.open({ id: 'ranking_list', url: 'html/Medal/ranking_list' })
-    await new Promise((done) => setTimeout(done, 5))
+    await vi.waitFor(() => expect(answer).not.toBeNull())
+    await turn()
     expect(acts()).toEqual(['ginfo'])
     expect(phone.waiting()).toBe(true)
     expect(phone.dialogs.state.waiting.title).toBe('数据加载中...请稍后...')
+    answer!()
     await phone.settle()
     expect(acts()).toEqual(['ginfo', 'classRankList'])
   })

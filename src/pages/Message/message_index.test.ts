@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import { pushSingleMsg, type ChatSummary } from '@/lib/common/push'
@@ -211,8 +211,9 @@ describe('opening and deleting a conversation', () => {
   })
 
   async function longPress(row: HTMLElement): Promise<void> {
+    vi.useFakeTimers()
     row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }))
-    await new Promise((done) => setTimeout(done, 560))
+    await vi.advanceTimersByTimeAsync(500)
     row.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 5, clientY: 5 }))
     row.click()
     await phone.settle()

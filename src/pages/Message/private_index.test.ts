@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import { WORKERMAN } from '@/lib/config'
@@ -161,14 +161,16 @@ describe('the history', () => {
 describe('sending', () => {
   it('makes the conversation with the first send, even when a second comes before its reply, and replies in it after', async () => {
     // the server takes a while to make the conversation
-    phone.http.script(/act=create/, () => new Promise((done) => setTimeout(() => done(77), 50)))
+    let made: (() => void) | null = null
+    phone.http.script(/act=create/, () => new Promise((done) => (made = () => done(77))))
     phone.http.script(/act=reply/, 901)
     await openChat('')
     tapSend('你好')
     tapSend('在吗')
-    await Promise.resolve()
+    await vi.waitFor(() => expect(made).not.toBeNull())
     expect(shown().map((line) => line.content)).toEqual(['你好', '在吗'])
     expect(sends()).toEqual([expect.objectContaining({ act: 'create', to_uid: '1003', content: '你好', title: '你好' })])
+    made!()
     await phone.settle()
     expect(sends()).toEqual([expect.objectContaining({ act: 'create' }), expect.objectContaining({ act: 'reply', id: '77', content: '在吗' })])
     expect([calls('friends'), calls('profile')]).toEqual([1, 1])
@@ -243,6 +245,51 @@ describe('sending', () => {
     expect(relays()).toEqual([])
   })
 
+  it('keeps a failed line, marked, when the chat opens again, and sends it again on a tap as a first send would go', async () => {
+    phone.http.script(/act=create/, httpFailure('network'))
+    await openChat('')
+    await type('你好')
+    phone.runtime.pages.close('private_index', false)
+    await phone.settle()
+    await openChat('')
+    expect(shown()).toEqual([expect.objectContaining({ content: '你好', failed: true })])
+    // a tap on it offers to send it again; "取消" leaves it as it is
+    chat().querySelector<HTMLElement>('.chat-bubble__failed')!.click()
+    await phone.settle()
+    expect(phone.dialog()).toMatchObject({ title: '提示', text: '该消息发送失败，是否重新发送？' })
+    phone.answer(1)
+    await phone.settle()
+    expect(sends()).toHaveLength(1)
+    phone.http.script(/act=create/, 77)
+    chat().querySelector<HTMLElement>('.chat-bubble__content')!.click()
+    await phone.settle()
+    phone.answer(0)
+    await phone.settle()
+    expect(sends()).toEqual([expect.objectContaining({ act: 'create' }), expect.objectContaining({ act: 'create', to_uid: '1003', content: '你好' })])
+    expect(shown()).toEqual([expect.objectContaining({ content: '你好', failed: false })])
+    expect((await file('77'))?.chat_list).toEqual([expect.objectContaining({ content: '你好', sender: 'self' })])
+    expect(relays()).toEqual([expect.objectContaining({ content: '你好', 'data[uid]': '1003' })])
+    expect(phone.store.getItem('unsent_1003')).toBe('[]')
+    phone.runtime.pages.close('private_index', false)
+    await phone.settle()
+    await openChat('77')
+    expect(shown()).toEqual([expect.objectContaining({ content: '你好', failed: false })])
+  })
+
+  it('ends the waiting indicator and says why when the file store cannot be opened, and loses no line meanwhile', async () => {
+    phone.files.failAll(true)
+    phone.http.script(/act=reply/, 512)
+    await openChat('11')
+    expect(phone.waiting()).toBe(false)
+    expect(phone.toasts()).toEqual(['聊天记录暂时无法读取，请稍后再试'])
+    await type('先发一条')
+    expect(shown()).toEqual([expect.objectContaining({ content: '先发一条', failed: false })])
+    expect(relays()).toHaveLength(1)
+    phone.files.failAll(false)
+    await type('再发一条')
+    expect((await file('11'))?.chat_list.map((line) => line.content)).toEqual(['先发一条', '再发一条'])
+  })
+
   it('refuses an empty text', async () => {
     await openChat('11')
     await type('   ')
@@ -284,28 +331,29 @@ describe('lines pushed while the page is open', () => {
 })
 
 describe('against the sandbox', () => {
-  it("sends through the main server, and the relay hands the receiver's phone a push it files under the same conversation", async () => {
-    const app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
-    try {
-      startPhone()
-      phone.http.handler(injectHttp(app).request)
-      const session = await loginSession(app, DEMO_TEACHER.mobile, DEMO_TEACHER.password)
-      phone.store.setItem('oauth_token', session.oauth_token)
-      phone.store.setItem('oauth_token_secret', session.oauth_token_secret)
-      // the receiver's phone is registered for pushes
-      const receiver = await loginSession(app, BOUND_TEACHER.mobile, BOUND_TEACHER.password)
-      const register = encodeForm({ clientid: 'zhao-phone', os: 'Android', devicetoken: 't', version: 'teacher', ...receiver })
-      await app.inject({ method: 'GET', url: `/tolva-sns/index.php?app=api&mod=System&act=setUserClientId&${register}` })
+  let app: Awaited<ReturnType<typeof buildServer>>
+  beforeAll(async () => {
+    app = await buildServer({ staticDir: '/nonexistent-sandbox-dist' })
+  })
+  afterAll(() => app.close())
 
-      await openChat('')
-      await type('教研活动改到周四')
-      const [push] = app.sandbox.db.pushes
-      expect(push).toMatchObject({ uid: BOUND_TEACHER.uid, clientid: 'zhao-phone' })
-      const read = readPush('Android', push.event)
-      expect(read).toMatchObject({ kind: 'single', text: '教研活动改到周四', receiver: String(BOUND_TEACHER.uid), sender: ME, chatId: '301', name: '王老师' })
-      expect(summary('301')).toMatchObject({ chat_id: '301', unread: 0 })
-    } finally {
-      await app.close()
-    }
+  it("sends through the main server, and the relay hands the receiver's phone a push it files under the same conversation", async () => {
+    startPhone()
+    phone.http.handler(injectHttp(app).request)
+    const session = await loginSession(app, DEMO_TEACHER.mobile, DEMO_TEACHER.password)
+    phone.store.setItem('oauth_token', session.oauth_token)
+    phone.store.setItem('oauth_token_secret', session.oauth_token_secret)
+    // the receiver's phone is registered for pushes
+    const receiver = await loginSession(app, BOUND_TEACHER.mobile, BOUND_TEACHER.password)
+    const register = encodeForm({ clientid: 'zhao-phone', os: 'Android', devicetoken: 't', version: 'teacher', ...receiver })
+    await app.inject({ method: 'GET', url: `/tolva-sns/index.php?app=api&mod=System&act=setUserClientId&${register}` })
+
+    await openChat('')
+    await type('教研活动改到周四')
+    const [push] = app.sandbox.db.pushes
+    expect(push).toMatchObject({ uid: BOUND_TEACHER.uid, clientid: 'zhao-phone' })
+    const read = readPush('Android', push.event)
+    expect(read).toMatchObject({ kind: 'single', text: '教研活动改到周四', receiver: String(BOUND_TEACHER.uid), sender: ME, chatId: '301', name: '王老师' })
+    expect(summary('301')).toMatchObject({ chat_id: '301', unread: 0 })
   })
 })

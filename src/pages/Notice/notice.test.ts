@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
 import type { LocalFile } from '@/runtime/types'
 import NoticeList from './notice_list.vue'
 import NoticeListContent from './notice_list_content.vue'
@@ -292,6 +292,22 @@ describe('the composer and its templates', () => {
     await phone.settle()
     expect(phone.dialog()?.text).toBe('再删就没有啦~~~还通知个毛啊~~~')
     expect(screen.querySelector('.release-notice__count')?.textContent).toBe('1人')
+  })
+
+  it('sends one notice for two quick taps, through the one sender', async () => {
+    let answer: (() => void) | null = null
+    phone.http.script(/act=send_v2&/, () => new Promise((done) => (answer = () => done({ error: 0, data: '通知发送成功' }))))
+    await openComposer()
+    await type('春游')
+    const button = screenOf('release_notice').querySelector<HTMLElement>('.release-notice__send')!
+    button.click()
+    button.click()
+    await vi.waitFor(() => expect(answer).not.toBeNull())
+    await turn()
+    expect(count(/act=send_v2&/)).toBe(1)
+    answer!()
+    await phone.settle()
+    expect(phone.dialog()?.text).toBe('通知发送成功')
   })
 
   it.each([[''], [' ']])('refuses to send the text %j', async (text) => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import type { JsonValue } from '@/lib/types'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
 import type { HttpRequest } from '@/runtime/types'
 import { STRIP_COLOURS } from '@/components/wall/score'
 import ScoreDetail from './score_detail.vue'
@@ -159,7 +159,7 @@ describe('the list of tests', () => {
       menuButton().click()
       await nextTick()
       menuRows().find((row) => row.textContent === lesson)!.click()
-      await new Promise((done) => setTimeout(done, 5))
+      await turn()
     }
     await pick('语文')
     await pick('数学')

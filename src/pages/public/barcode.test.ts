@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { usePage } from '@/lib/page'
 import type { JsonValue } from '@/lib/types'
@@ -46,6 +46,8 @@ describe('the scan page', () => {
   })
 
   it('opens the profile of a scanned person above itself, and scans again once the profile is closed', async () => {
+    // the page looks for the closed profile every half second
+    vi.useFakeTimers()
     await open()
     await scan('C1003')
     expect(phone.runtime.pages.get('other_user_info')).toMatchObject({ url: 'html/Message/other_user_info' })
@@ -55,7 +57,7 @@ describe('the scan page', () => {
     expect(phone.log.text()).toContain('C1003')
 
     phone.runtime.pages.close('other_user_info', false)
-    await new Promise((done) => setTimeout(done, 600))
+    await vi.advanceTimersByTimeAsync(500)
     expect(phone.scanner.latest()?.scanning).toBe(true)
   })
 
@@ -69,11 +71,12 @@ describe('the scan page', () => {
   })
 
   it('logs once and keeps scanning paused when the page a code opens is not in the app', async () => {
+    vi.useFakeTimers()
     await open()
     await scan('E12')
     expect(isOpen('group_gintro')).toBe(false)
     expect(phone.log.text()).toContain('no page at address "html/Group/group_gintro"')
-    await new Promise((done) => setTimeout(done, 600))
+    await vi.advanceTimersByTimeAsync(1000)
     expect(phone.scanner.latest()?.scanning).toBe(false)
     expect(isOpen('barcode')).toBe(true)
   })

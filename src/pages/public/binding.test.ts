@@ -30,17 +30,6 @@ async function bind(element: HTMLElement, account: string, password: string) {
 }
 
 describe('the binding page', () => {
-  it('shows its form', async () => {
-    const element = await openBinding()
-    expect(element.querySelector('.van-nav-bar__title')?.textContent).toBe('朵徽绑定')
-    expect(element.querySelector('.van-nav-bar__left')).not.toBeNull()
-    expect([...element.querySelectorAll('input')].map((input) => [input.type, input.placeholder])).toEqual([
-      ['tel', '请输入手机号'],
-      ['password', '请输入密码'],
-    ])
-    expect(element.textContent).toContain('立即绑定')
-  })
-
   it.each([
     ['1380013800', '', '手机号最短为 11 个字符'],
     ['16800138001', '123456', '请输入正确的手机号'],

@@ -56,7 +56,6 @@ describe('the first-launch guide', () => {
       const area = guide()!.querySelector('.guide')!
       area.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse', clientX: from }))
       area.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'mouse', clientX: to }))
-      await new Promise((done) => setTimeout(done, 100))
       await phone.settle()
     }
     await drag(340, 80)
@@ -75,7 +74,7 @@ describe('the first-launch guide', () => {
 
   it('stays on screen when the back key is pressed', async () => {
     phone.runtime.pages.back()
-    await new Promise((done) => setTimeout(done, 250))
+    await phone.settle()
     expect(phone.runtime.pages.get('guide')).not.toBeNull()
     expect(phone.store.getItem('lauchFlag')).toBeNull()
   })

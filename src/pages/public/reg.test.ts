@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { httpFailure, type HttpReply } from '@/runtime/testing'
 import { DEMO_TEACHER } from '../../../sandbox/seed'
 import { identityOf } from '../../../sandbox/features/oauth/identities'
@@ -108,8 +109,9 @@ describe('the SMS code button', () => {
     expect([codeLabel(element), codeButton(element).disabled]).toEqual(['获取验证码', true])
     const labels: string[] = []
     for (let second = 1; second <= 121; second++) {
+      // each tick of the count is one redraw
       vi.advanceTimersByTime(1000)
-      await t.phone.settle()
+      await nextTick()
       labels.push(codeLabel(element)!)
       if (second <= 120) expect(codeButton(element).disabled).toBe(true)
     }

@@ -5,6 +5,8 @@ import { CANCELLED_PAYMENT, PAYMENT_CHANNELS, type PaymentChannel, type PaymentS
 
 /** How a payment ends: success, a failure with a message, the user's cancel, or never (the channel hangs). */
 export type ScriptedPayment = 'success' | 'cancel' | 'never' | { fail: string }
+/** An outcome, or a step that sees the statement first (as a channel's server would) and then gives one. */
+export type PaymentScript = ScriptedPayment | ((statement: unknown) => ScriptedPayment)
 
 export interface TestChannel {
   id: string
@@ -18,7 +20,7 @@ export interface TestPaymentService extends PaymentService {
   /** the next channel lists fail with this message; null lists the channels again */
   failList(message: string | null): void
   /** how the next payments end, in order; unscripted payments succeed */
-  answerNext(...outcomes: ScriptedPayment[]): void
+  answerNext(...outcomes: PaymentScript[]): void
   /** every payment handed to a channel, oldest first */
   readonly requests: Array<{ channel: string; statement: unknown }>
   /** the channels whose install offer started */
@@ -28,7 +30,7 @@ export interface TestPaymentService extends PaymentService {
 export function createTestPayment(): TestPaymentService {
   let rows: TestChannel[] = PAYMENT_CHANNELS.map((row) => ({ ...row, serviceReady: true }))
   let listFailure: string | null = null
-  const outcomes: ScriptedPayment[] = []
+  const outcomes: PaymentScript[] = []
   const requests: Array<{ channel: string; statement: unknown }> = []
   const installs: string[] = []
   const channelOf = (row: TestChannel): PaymentChannel => ({
@@ -46,7 +48,8 @@ export function createTestPayment(): TestPaymentService {
     },
     request(channel, statement) {
       requests.push({ channel: channel.id, statement: JSON.parse(JSON.stringify(statement ?? null)) })
-      const outcome = outcomes.length ? outcomes.shift()! : 'success'
+      const script = outcomes.length ? outcomes.shift()! : 'success'
+      const outcome = typeof script === 'function' ? script(statement) : script
       if (outcome === 'never') return new Promise(() => undefined)
       if (outcome === 'success') return Promise.resolve({ ok: true })
       if (outcome === 'cancel') return Promise.resolve({ ok: false, ...CANCELLED_PAYMENT })

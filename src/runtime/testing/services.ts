@@ -71,21 +71,27 @@ export interface MemoryStore extends KeyValueStore {
   failNextWrite(): void
   /** every write fails until switched off */
   failWrites(on: boolean): void
+  /** a store that holds at most this many characters of keys and values, as a browser's does (null: no limit) */
+  limit(characters: number | null): void
 }
 
 export function createMemoryStore(log: Log): MemoryStore {
   const values = new Map<string, string>()
   let failOnce = false
   let failAlways = false
+  let capacity: number | null = null
+  const used = (without: string) => [...values].reduce((sum, [key, value]) => (key === without ? sum : sum + key.length + value.length), 0)
   return {
     getItem: (key) => values.get(key) ?? null,
     setItem(key, value) {
-      if (failOnce || failAlways) {
+      const text = String(value)
+      const full = capacity !== null && used(key) + key.length + text.length > capacity
+      if (failOnce || failAlways || full) {
         failOnce = false
         log.write('error', 'store write failed:', key, 'QuotaExceededError: the store is full')
         return false
       }
-      values.set(key, String(value))
+      values.set(key, text)
       return true
     },
     removeItem: (key) => void values.delete(key),
@@ -93,6 +99,7 @@ export function createMemoryStore(log: Log): MemoryStore {
     keys: () => [...values.keys()],
     failNextWrite: () => void (failOnce = true),
     failWrites: (on) => void (failAlways = on),
+    limit: (characters) => void (capacity = characters),
   }
 }
 

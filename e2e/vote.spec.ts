@@ -1,0 +1,177 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { medalPng } from '../sandbox/art'
+import { test, expect, shot, signIn as signInAs, webview } from './fixtures'
+
+// Votes from the home module "投票": a new vote with picture options for two classes, voted in and
+// read as results; the promoted debate with a side, a comment and the rankings; a questionnaire to its end.
+
+async function signIn(page: Page, request: APIRequestContext): Promise<void> {
+  await signInAs(page, request, { groupId: 201 })
+}
+
+test.beforeEach(async ({ request }) => {
+  // no version question over the home tab
+  await request.post('/__sandbox/set', { data: { appInit: { '9.2.0': { check_update: 0 } } } })
+})
+
+async function pickPicture(page: Page, tile: ReturnType<Page['locator']>, color: string): Promise<void> {
+  const choosing = page.waitForEvent('filechooser')
+  await tile.tap()
+  await page.getByText('相册', { exact: true }).tap()
+  await (await choosing).setFiles({ name: 'option.png', mimeType: 'image/png', buffer: medalPng(color, 120) })
+  await expect(tile.locator('img')).toHaveAttribute('src', /^blob:/)
+}
+
+test('a teacher creates a picture vote for two classes, votes in it and reads the results', async ({ page, request, consoleErrors }) => {
+  await signIn(page, request)
+  await page.goto('/')
+  const home = webview(page, 'main_index')
+  // the module is hidden at first: the teacher adds it
+  await home.locator('.module-tile', { hasText: '更多' }).tap()
+  const chooser = page.locator('.module-chooser')
+  await chooser.locator('.module-chooser__entry', { hasText: '投票' }).tap()
+  await chooser.getByText('确定').tap()
+  await home.locator('.module-tile', { hasText: '投票' }).tap()
+
+  const list = webview(page, 'vote_index_content')
+  await expect(list.locator('.vote-row__title').first()).toHaveText('春游去哪里？')
+  await shot(page, 'vote-list')
+  await webview(page, 'vote_index').getByRole('button', { name: '发起投票' }).tap()
+
+  const first = webview(page, 'create_first')
+  await first.getByPlaceholder('投票标题').fill('图书角取个名字')
+  await expect(first.locator('.vote-step__counter')).toHaveText('7/20')
+  await first.getByRole('button', { name: '下一步' }).tap()
+
+  const second = webview(page, 'create_second')
+  await expect(second).toBeVisible()
+  await second.locator('.van-switch').tap()
+  const rows = second.locator('.vote-option')
+  await pickPicture(page, rows.nth(0).locator('.picture-tile'), '#ff7a45')
+  await rows.nth(0).getByPlaceholder('选项1').fill('书香小屋')
+  await pickPicture(page, rows.nth(1).locator('.picture-tile'), '#40a9ff')
+  await rows.nth(1).getByPlaceholder('选项2').fill('阅读乐园')
+  await shot(page, 'vote-options')
+  await second.getByRole('button', { name: '下一步' }).tap()
+
+  const last = webview(page, 'create_last')
+  await expect(last).toBeVisible()
+  await expect(last.getByRole('button', { name: /^选择时间:/ })).toBeVisible()
+  await last.getByRole('button', { name: '请选择群组' }).tap()
+  const panel = last.locator('.vote-chooser')
+  await panel.locator('.vote-chooser__row', { hasText: '三年级(2)班' }).locator('.van-checkbox').tap()
+  await panel.locator('.vote-chooser__row', { hasText: '四年级(1)班' }).locator('.van-checkbox').tap()
+  await panel.getByRole('button', { name: '选择群组' }).tap()
+  await expect(last.locator('.vote-groups .vote-group__name')).toHaveText(['三年级(2)班', '四年级(1)班'])
+  await shot(page, 'vote-last')
+  await last.getByRole('button', { name: '发起投票' }).tap()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('投票创建成功')
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  await expect(webview(page, 'create')).toHaveCount(0)
+
+  // the list is loaded again and the new vote comes first
+  await expect(list.locator('.vote-row__title').first()).toHaveText('图书角取个名字')
+  await list.locator('.vote-row__text').first().tap()
+  const ballot = webview(page, 'detail_content')
+  await expect(ballot.locator('.vote-head__title')).toHaveText('图书角取个名字')
+  await expect(ballot.locator('.vote-option__strip')).toHaveText(['书香小屋', '阅读乐园'])
+  await ballot.locator('.van-radio').first().tap()
+  await shot(page, 'vote-ballot')
+  await webview(page, 'vote_detail').getByRole('button', { name: '投票' }).tap()
+  await expect(dialog).toContainText('投票成功')
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  await expect(webview(page, 'vote_detail').locator('.vote-detail__joined')).toHaveText('已参与')
+  await expect(webview(page, 'detail_content').locator('.van-radio')).toHaveCount(0)
+  await expect(list.locator('.vote-row__num').first()).toHaveText('1票')
+
+  // once the deadline is past the vote shows its results
+  await request.post('/__sandbox/vote/end', { data: { id: 607 } })
+  await webview(page, 'vote_detail').locator('.van-nav-bar__left').tap()
+  await expect(webview(page, 'vote_detail')).toHaveCount(0)
+  await list.locator('.vote-row__text').first().tap()
+  const result = webview(page, 'result_content')
+  await expect(result.locator('.vote-head__left')).toHaveText('已结束')
+  await expect(result.locator('.vote-option__percent')).toHaveText(['100%', '0%'])
+  await shot(page, 'vote-result')
+  expect(consoleErrors).toEqual([])
+})
+
+test('the promoted debate takes a side and a comment and shows the rankings', async ({ page, request, consoleErrors }) => {
+  await request.post('/__sandbox/promo', { data: { action: 'pk' } })
+  await signIn(page, request)
+  await page.goto('/')
+  await webview(page, 'main_index').locator('.promo-pop__button').tap()
+  const debate = webview(page, 'pk_pop')
+  await expect(debate.locator('.debate__title')).toHaveText('小学生该不该带手机进校园？')
+  await expect(debate.locator('.debate-side--agree')).toContainText('票数:128')
+  await debate.locator('.debate-side--agree').tap()
+  await expect(debate.locator('.debate-side--agree')).toContainText('已同意')
+  await expect(debate.locator('.debate-side--agree')).toContainText('票数:129')
+  await expect(debate.locator('.debate-side--oppose')).toBeDisabled()
+  await shot(page, 'debate')
+
+  await debate.getByPlaceholder('发表您的评论...').fill('<i>可以带</i>，但要管好')
+  await debate.getByRole('button', { name: '发表评论' }).tap()
+  const newest = debate.locator('.debate-comment').first()
+  await expect(newest.locator('.debate-comment__time')).toHaveText('刚刚')
+  await expect(newest.locator('.debate-comment__text')).toHaveText('<i>可以带</i>，但要管好')
+  await debate.getByRole('button', { name: /查看更多评论/ }).tap()
+  await expect(debate.locator('.debate-comment')).toHaveCount(8)
+
+  await debate.getByRole('button', { name: '排行榜' }).tap()
+  const ranking = debate.locator('.ranking-overlay')
+  await expect(ranking.locator('[data-board="day"] .ranking-overlay__mine')).toHaveText(/^我本日得分15分,\d+$/)
+  await shot(page, 'debate-ranking')
+  await ranking.getByRole('tab', { name: '周榜' }).tap()
+  await expect(ranking.locator('[data-board="week"] .ranking-overlay__mine')).toHaveText(/^我本周得分15分,\d+$/)
+  await ranking.getByRole('button', { name: '关闭' }).tap()
+  await expect(ranking).toHaveCount(0)
+
+  await debate.getByRole('button', { name: '活动规则' }).tap()
+  await expect(debate.locator('.rules-overlay .rich-text b')).toHaveText('活动规则')
+  await debate.locator('.rules-overlay__top').tap()
+  await debate.getByRole('button', { name: '往期回顾' }).tap()
+  const past = webview(page, 'pk_historyList')
+  await expect(past.locator('.past-row__line')).toHaveText([/218人参与 正方获胜$/, /120人参与 反方获胜$/, /19人参与 反方获胜$/])
+  await shot(page, 'debate-history')
+  await past.locator('.past-row').nth(1).tap()
+  const finished = webview(page, 'pk_history')
+  await expect(finished.locator('.debate__title')).toHaveText('孩子该不该上课外辅导班？')
+  await expect(finished.locator('.debate-side')).toHaveText([/^同意票数:60$/, /^反对票数:60$/])
+  await expect(finished.locator('.debate-side--agree')).toBeDisabled()
+  await shot(page, 'debate-past')
+  expect(consoleErrors).toEqual([])
+})
+
+test('a promoted questionnaire is answered card by card and grants experience at the end', async ({ page, request, consoleErrors }) => {
+  await request.post('/__sandbox/promo', { data: { action: 'survey' } })
+  await signIn(page, request)
+  await page.goto('/')
+  const home = webview(page, 'main_index')
+  await expect(home.locator('[data-counter="experience"] .counter__value')).toHaveText('3200')
+  await home.locator('.promo-pop__button').tap()
+  const survey = webview(page, 'survey')
+  await survey.getByRole('button', { name: '开始答题' }).tap()
+  await expect(survey.locator('.survey-cover')).toHaveCount(0)
+  const card = (n: number) => survey.locator('.survey-card').filter({ hasText: new RegExp(`^${n}\\.`) })
+
+  await card(1).getByText('A.班级通知').tap()
+  await card(1).getByRole('button', { name: '下一题' }).tap()
+  await expect(card(1)).toHaveCount(0)
+  await card(2).getByText('B.刚刚好').tap()
+  await card(2).getByRole('button', { name: '下一题' }).tap()
+  await expect(card(2)).toHaveCount(0)
+  await card(3).getByText('A.亲子运动会').tap()
+  await card(3).getByText('C.家长讲堂').tap()
+  await card(3).getByRole('button', { name: '下一题' }).tap()
+  await expect(card(3)).toHaveCount(0)
+  await card(4).getByPlaceholder('请输入内容......').fill('希望多组织户外活动')
+  await card(4).getByRole('button', { name: '提交' }).tap()
+  await expect(survey.locator('.survey__tip')).toBeVisible()
+  await shot(page, 'survey-end')
+  await survey.getByRole('button', { name: '关闭' }).tap()
+  await expect(survey).toHaveCount(0)
+  await expect(home.locator('[data-counter="experience"] .counter__value')).toHaveText('3220')
+  expect(consoleErrors).toEqual([])
+})
