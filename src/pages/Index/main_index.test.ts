@@ -72,10 +72,15 @@ const storedTable = () => JSON.parse(phone.store.getItem('indexList')!) as Retur
 
 async function longPress(element: HTMLElement): Promise<void> {
   vi.useFakeTimers()
-  element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 20, clientY: 20 }))
-  await vi.advanceTimersByTimeAsync(500)
-  element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 20, clientY: 20 }))
-  element.click()
+  try {
+    element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 20, clientY: 20 }))
+    await vi.advanceTimersByTimeAsync(500)
+    element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 20, clientY: 20 }))
+    element.click()
+  } finally {
+    // the rest of the test runs on the real clock, as the page's transitions and chunk loads expect
+    vi.useRealTimers()
+  }
   await phone.settle()
 }
 
