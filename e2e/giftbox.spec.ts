@@ -59,5 +59,17 @@ test('a teacher buys a gift box with a top-up and opens the favourites', async (
   await expect(copy.locator('.favourite__cart')).toHaveText('已加入购物车')
   expect(await page.evaluate(() => localStorage.getItem('medal_1001_5001'))).toBe('5001_10')
   await shot(page, 'favourites')
+
+  // the customised copy gets a new credit; the list is drawn again as the page closes
+  await copy.getByText('自定义').tap()
+  const custom = webview(page, 'custom_content')
+  await expect(custom.locator('.custom-medal__figures')).toHaveText('朵币：4学分：3')
+  await custom.locator('.custom-medal__credit input').fill('6')
+  await expect(custom.locator('.van-slider__button-wrapper')).toHaveAttribute('aria-valuenow', '6')
+  await shot(page, 'custom')
+  await webview(page, 'custom').getByText('确认').tap()
+  await expect(webview(page, 'custom')).toHaveCount(0)
+  const medal = await (await request.get(`${API}mod=Medal&act=getMedalInfoById&id=5001&${tokens}`)).json()
+  expect(medal.data.credit_data.credit).toBe(6)
   expect(consoleErrors).toEqual([])
 })
