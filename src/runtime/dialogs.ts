@@ -35,6 +35,8 @@ export interface DialogService extends Dialogs {
 export function createDialogService(): DialogService {
   let next = 1
   const state = reactive<DialogState>({ dialogs: [], sheets: [], waiting: { shown: false, title: '' }, toasts: [] })
+  // the page that showed the waiting indicator last; its replies close it, so it closes when that page goes
+  let waitingOwner: PageId | null = null
 
   function remove<T extends { key: number }>(list: T[], key: number): boolean {
     const at = list.findIndex((item) => item.key === key)
@@ -72,12 +74,20 @@ export function createDialogService(): DialogService {
       state.toasts.push({ key, text: String(text ?? '') })
       setTimeout(() => remove(state.toasts, key), 2000)
     },
-    showWaiting(title) {
+    showWaiting(title, owner) {
       state.waiting.shown = true
       state.waiting.title = String(title ?? '')
+      waitingOwner = owner ?? null
     },
     closeWaiting() {
       state.waiting.shown = false
+      waitingOwner = null
+    },
+    releaseWaiting(owner) {
+      if (state.waiting.shown && waitingOwner === owner) {
+        state.waiting.shown = false
+        waitingOwner = null
+      }
     },
     actionSheet(owner, title, buttons, cancel, done) {
       const key = next++

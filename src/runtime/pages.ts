@@ -247,6 +247,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
 
   function unmount(record: PageRecord): void {
     dialogs.dismissOwnedBy(record.id)
+    dialogs.releaseWaiting(record.id)
     for (const child of [...record.children]) destroy(child)
     const app = record.app
     record.app = null
@@ -421,6 +422,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
         destroy(record)
       }, 200)
       dialogs.dismissOwnedBy(record.id)
+      dialogs.releaseWaiting(record.id)
     },
     reload(id) {
       const record = resolve(id)
