@@ -1,5 +1,5 @@
 import { fieldInt, fieldText } from '../brackets'
-import type { ActionTable, SessionContext } from '../api'
+import type { ActionTable, SessionContext } from '../action'
 import { logoSvg, PALETTE } from '../art'
 import type { SandboxFeature } from '../feature'
 import { dataUrl, userBrief } from '../main/records'

@@ -1,4 +1,4 @@
-import type { ActionTable, SessionContext } from '../api'
+import type { ActionTable, SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { dataUrl } from '../main/records'
 import { avatarSvg, PALETTE } from '../art'

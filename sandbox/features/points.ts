@@ -1,5 +1,5 @@
 import { fieldInt, fieldText } from '../brackets'
-import type { ActionTable, SessionContext } from '../api'
+import type { ActionTable, SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { dataUrl } from '../main/records'
 import { now, type Json } from '../tables'

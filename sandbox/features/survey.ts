@@ -1,5 +1,5 @@
 import { fieldInt, fieldText, type FieldValue } from '../brackets'
-import { refusal } from '../api'
+import { refusal } from '../action'
 import type { SandboxFeature } from '../feature'
 import { groupsOf } from '../main/records'
 import type { PublicContext } from '../public/index'

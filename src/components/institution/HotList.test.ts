@@ -94,6 +94,8 @@ describe('the hot and recommended lists', () => {
     screen = phone.screen.querySelector<HTMLElement>(`[data-page-id="${PAGES.course}"]`)!
     phone.runtime.pages.call(PAGES.course, 'refresh', [])
     await vi.waitFor(() => expect(asked()).toHaveLength(4))
+    // a request is counted when it is sent and held when the twin takes it up
+    await vi.waitFor(() => expect(held).toHaveLength(2))
     // the first page 2 answers after the refresh, the second one finds the end
     held[0]([{ id: 2, name: '迟到的课' }])
     held[1]([])
