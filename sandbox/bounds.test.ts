@@ -107,10 +107,13 @@ describe('the test routes', () => {
   })
 })
 
+// every login checks a password hash, slow by design: these tests take their time on a busy machine
+const HASHING = { timeout: 30_000 }
+
 describe('logins and sessions', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('answers an unknown number as a wrong password, and stops a number after five failures', async () => {
+  it('answers an unknown number as a wrong password, and stops a number after five failures', HASHING, async () => {
     expect(await login('13900000000', 'x')).toEqual({ code: 1, message: '账号或密码错误' })
     for (let i = 0; i < 5; i++) expect(await login(DEMO_TEACHER.mobile, 'wrong')).toEqual({ code: 1, message: '账号或密码错误' })
     // the right password no longer helps, for this number only
@@ -118,7 +121,7 @@ describe('logins and sessions', () => {
     expect(await login(LONE_TEACHER.mobile, LONE_TEACHER.password)).toMatchObject({ uid: LONE_TEACHER.uid })
   })
 
-  it('stops an address after twenty failures, whatever the numbers', async () => {
+  it('stops an address after twenty failures, whatever the numbers', HASHING, async () => {
     for (let i = 0; i < 20; i++) await login(`1390000${String(i).padStart(4, '0')}`, 'x')
     expect(await login(LONE_TEACHER.mobile, LONE_TEACHER.password)).toEqual({ code: 1, message: '登录失败次数过多，请 15 分钟后再试' })
   })

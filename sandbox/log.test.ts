@@ -16,7 +16,8 @@ describe('the sandbox log', () => {
     expect(logLevelOf(setting)).toBe(level)
   })
 
-  it('writes one short line per request by default, with secrets masked', async () => {
+  // it builds a whole sandbox, which takes a while on a busy machine
+  it('writes one short line per request by default, with secrets masked', { timeout: 30_000 }, async () => {
     const lines: string[] = []
     vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
       lines.push(String(chunk))

@@ -22,6 +22,8 @@ describe('the common questions', () => {
     ])
     expect(await call('intro_search', { key: '密码' })).toEqual([{ id: '8001', title: '忘记密码怎么办？' }])
     expect(await call('intro_search', { key: '不存在的问题' })).toEqual([])
+    const answer = await call<{ intro: { feedback: string } }>('intro_item', { id: 8004 })
+    expect(answer.intro.feedback).toContain('<img src="http://127.0.0.1:8787/tolva-sns/data/help/award.svg"')
   })
 
   it('counts "解决了" once per teacher', async () => {

@@ -64,7 +64,9 @@ const Help: ActionTable = {
       .filter((reply) => reply.itemId === row.id)
       .sort((a, b) => b.ctime - a.ctime || b.id - a.id)
       .map((reply) => ({ uid: String(reply.uid), feedback: reply.feedback, time_format: feedTime(reply.ctime), user: { avatar_middle: avatarOf(ctx, reply.uid) } }))
-    return { intro: { title: row.title, feedback: row.feedback, useful: String(row.useful), time_format: feedTime(row.ctime) }, replys }
+    // the answers' pictures are addressed below data/ of the origin that asks
+    const feedback = row.kind === 'question' ? row.feedback.replaceAll('{data}', dataUrl(ctx, '')) : row.feedback
+    return { intro: { title: row.title, feedback, useful: String(row.useful), time_format: feedTime(row.ctime) }, replys }
   },
 
   useful: (ctx) => {

@@ -3,6 +3,9 @@ import { readPush, type ChatLine, type ChatSummary } from '@/lib/common/push'
 import { createMemoryFiles, createMemoryLog, createMemoryStore } from '@/runtime/testing'
 import {
   fileMessages,
+  historyFailureText,
+  readUnsent,
+  withUnsent,
   mergeThread,
   missingLines,
   positiveId,
@@ -230,5 +233,24 @@ describe('the chat page\'s requests', () => {
       avatar: MY_AVATAR,
       messageId: '9',
     })
+  })
+})
+
+describe('the unsent lines and a history that cannot be read', () => {
+  it('keeps at most fifty unsent lines, the newest, and reads nothing odd back', () => {
+    let lines = readUnsent(null)
+    for (let i = 1; i <= 52; i++) lines = withUnsent(lines, { add: { key: String(i), content: `第${i}条`, time: '2026-03-02 08:00:00' } })
+    expect(lines.map((line) => line.key)).toEqual(Array.from({ length: 50 }, (_, i) => String(i + 3)))
+    expect(withUnsent(lines, { remove: '3' })[0].key).toBe('4')
+    expect(readUnsent(JSON.stringify([{ key: 'a', content: '好', time: 't' }, { key: 1 }, null, 'x']))).toEqual([{ key: 'a', content: '好', time: 't' }])
+    expect(readUnsent('{')).toEqual([])
+  })
+
+  it.each([
+    ['the store is held by another window', Object.assign(new Error('the file store is held by another window'), { name: 'FileStoreUnavailable' }), '聊天记录正被其他窗口占用，暂时无法读取，请稍后再试'],
+    ['the store cannot be opened', Object.assign(new Error('the file store cannot be opened: denied'), { name: 'FileStoreUnavailable' }), '聊天记录暂时无法读取，请稍后再试'],
+    ['any other failure', new Error('the file folders cannot be opened'), '聊天记录暂时无法读取，请稍后再试'],
+  ])('says why the history is not shown when %s', (_case, error, text) => {
+    expect(historyFailureText(error)).toBe(text)
   })
 })

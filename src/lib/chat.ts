@@ -7,6 +7,7 @@ import { logText } from '@/lib/common/mask'
 import { REQUEST_TIMEOUT } from '@/lib/common/request'
 import { formatTime, removeHTMLTag } from '@/lib/common/text'
 import { WORKERMAN } from '@/lib/config'
+import { FILE_STORE_UNAVAILABLE } from '@/runtime/files'
 import { isSafeChatId } from '@/runtime/paths'
 import type { ApiRequest, FormRecord } from '@/lib/types'
 import type { KeyValueStore, Runtime } from '@/runtime/types'
@@ -506,4 +507,10 @@ export function shownLines(conversation: ChatSummary, selfAvatar: string, nextId
     })
   }
   return shown
+}
+
+/** What the chat page says when the history could not be read: why, when the file store said so. */
+export function historyFailureText(error: unknown): string {
+  const held = error instanceof Error && error.name === FILE_STORE_UNAVAILABLE && /another window/.test(error.message)
+  return held ? '聊天记录正被其他窗口占用，暂时无法读取，请稍后再试' : '聊天记录暂时无法读取，请稍后再试'
 }

@@ -223,6 +223,21 @@ describe('deferred pages', () => {
     expect(phone.screen.querySelector('[data-page-id="later"] .inc')!.textContent).toBe('1')
   })
 
+  it('an event sent while a deferred page is being made, after its turn came, waits for it too', async () => {
+    let arrive: (component: unknown) => void = () => {}
+    phone = createTestRuntime({
+      loader: (url) =>
+        url === 'index' ? () => Promise.resolve(Plain) : url === 'html/S/slow' ? () => new Promise((done) => (arrive = done as (component: unknown) => void)) : null,
+    })
+    await phone.open({ id: 'index', url: 'index' })
+    phone.runtime.pages.open({ id: 'slow', url: 'html/S/slow', parent: 'index', show: false, defer: true })
+    await phone.settle()
+    phone.runtime.pages.sendEvent('slow', 'pageParams', { n: 1 })
+    arrive(Receiver)
+    await phone.settle()
+    expect(got('slow')).toEqual([{ event: { n: 1 } }])
+  })
+
   it('a deferred page closed before its turn is never made and its calls are dropped', async () => {
     const idle = heldIdle()
     await phone.open({ id: 'index', url: 'index' })

@@ -62,6 +62,8 @@ interface PageRecord {
   deferred: boolean
   /** its code could not be loaded: it shows the failure, and opening it again tries again */
   failed: boolean
+  /** a deferred page keeps the events sent to it until its content is made */
+  eventsWait: boolean
   queue: Promise<void>
 }
 
@@ -205,9 +207,11 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
         record.app = app
         record.handle = handle
         app.mount(host)
+        record.eventsWait = false
         markReady()
       })
       .catch((error: unknown) => {
+        record.eventsWait = false
         if (record.closed || generation !== record.generation) return markReady()
         log.write('error', `page ${record.id}: could not load "${record.url}"`, error)
         record.failed = true
@@ -323,9 +327,13 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
       markReady: null,
       deferred: opts.defer === true && !visible,
       failed: false,
+      eventsWait: false,
       queue: Promise.resolve(),
     }
-    if (record.deferred) record.ready = new Promise<void>((done) => (record.markReady = done))
+    if (record.deferred) {
+      record.ready = new Promise<void>((done) => (record.markReady = done))
+      record.eventsWait = true
+    }
     pages.set(record.id, record)
     if (!root && !parent) root = { id: record.id, url }
     ;(parent ? parent.container : screen).appendChild(container)
@@ -451,7 +459,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
       const record = resolve(id)
       if (!record) return
       // a page whose content is not created yet gets the event once it is, as a page that is open gets it now
-      const waiting = record.deferred
+      const waiting = record.eventsWait
       const endpoint = endpointOf(record)
       if (!waiting && (!endpoint || !endpoint.events.get(name)?.size)) return
       const copy: unknown = detail === undefined ? undefined : JSON.parse(JSON.stringify(detail))

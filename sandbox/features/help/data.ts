@@ -21,7 +21,7 @@ export interface HelpItemRow {
   type: string
   uid: number
   title: string
-  /** the answer of a question (rich text); the text of a feedback */
+  /** the answer of a question (rich text, "{data}" standing for the address of data/); the text of a feedback */
   feedback: string
   /** the picture of a feedback, below data/ */
   attach: string
@@ -49,7 +49,7 @@ const QUESTIONS: Array<[category: number, title: string, answer: string]> = [
   [1, '忘记密码怎么办？', '<p>在登录页点击“<b>忘记密码</b>”，用注册手机号收取验证码后即可设置新密码。</p>'],
   [1, '怎样更换绑定的手机号？', '<p>请在“我的”页面进入个人资料，按提示更换手机号。</p>'],
   [1, '一个账号可以加入几个班级？', '<p>一个老师账号可以加入多个班级，在首页切换当前班级即可。</p>'],
-  [2, '怎样给学生发朵徽？', '<p>在首页点击“发朵徽”，选择学生和朵徽，写上评语后发出。</p><img src="/tolva-sns/data/help/award.svg" onerror="alert(1)"><script>alert(2)</script>'],
+  [2, '怎样给学生发朵徽？', '<p>在首页点击“发朵徽”，选择学生和朵徽，写上评语后发出。</p><img src="{data}help/award.svg" onerror="alert(1)"><script>alert(2)</script>'],
   [2, '朵徽商城的朵币怎么获得？', '<p>朵币可以充值获得，<a href="https://example.org/coins">了解更多</a>。</p>'],
   [2, '发出的朵徽可以撤回吗？', '<p>朵徽发出后家长立即可见，暂不支持撤回。</p>'],
 ]

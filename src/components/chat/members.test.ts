@@ -1,7 +1,7 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, waitFor, type TestRuntime } from '@/runtime/testing'
 import FriendContent from '@/pages/Message/friend_content.vue'
 import ChitChat from '@/pages/Message/chitChat.vue'
 import { indexLetters, initialOf, LETTERS, loadInitials } from '@/lib/members'
@@ -129,7 +129,7 @@ describe('a tap on a member', () => {
     phone.http.script(/act=memberSplit/, () => new Promise((done) => (answer = () => done(REPLY))))
     await phone.open({ id: 'index', url: 'index' })
     phone.runtime.pages.open({ id: 'chitChat', url: 'html/Message/chitChat', parent: 'index', show })
-    await vi.waitFor(() => expect(answer).not.toBeNull())
+    await waitFor(() => expect(answer).not.toBeNull())
     expect(phone.waiting()).toBe(covered)
     answer!()
     await phone.settle()

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { SERVER_PATH, UPDATE_JSON } from '@/lib/config'
 import { usePage } from '@/lib/page'
-import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, httpFailure, tableLoader, waitFor, type TestRuntime } from '@/runtime/testing'
 import { createCommon, type Common } from '.'
 import { isNewerVersion, packageFileName } from './update'
 
@@ -48,7 +48,7 @@ beforeEach(async () => {
 const dialogs = () => phone.dialogs.state.dialogs.map((d) => ({ title: d.title, text: d.text, buttons: d.buttons }))
 const manifest = (record: Record<string, string>, os = 'Android') => phone.http.script((req) => req.url.startsWith(UPDATE_JSON), { [os]: record })
 /** Lets the downloads, the signature check (WebCrypto works off the main loop) and the callbacks finish. */
-const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 5 })
+const until = (check: () => void) => waitFor(check)
 
 describe('the version comparison', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { usePage } from '@/lib/page'
-import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, httpFailure, tableLoader, waitFor, type TestRuntime } from '@/runtime/testing'
 import Launch from '@/pages/index.vue'
 import CenterIndex from './center_index.vue'
 
@@ -177,7 +177,7 @@ describe('the entries', () => {
 describe('the QR card', () => {
   async function openCard(): Promise<HTMLImageElement> {
     entry('二维码名片')!.click()
-    await vi.waitFor(() => expect(tab().querySelector('.qr-card__picture')).toBeTruthy())
+    await waitFor(() => expect(tab().querySelector('.qr-card__picture')).toBeTruthy())
     return tab().querySelector<HTMLImageElement>('.qr-card__picture')!
   }
 

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestRuntime, httpFailure, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestRuntime, httpFailure, tableLoader, turn, waitFor, type TestRuntime } from '@/runtime/testing'
 import Grade from './grade.vue'
 
 let phone: TestRuntime
@@ -39,7 +39,7 @@ describe('the level page', () => {
     phone.http.script(/act=userCredit/, () => new Promise(() => {}))
     phone.http.script(/act=credit_history/, () => new Promise(() => {}))
     phone.runtime.pages.open({ id: 'grade', url: 'html/Center/grade' })
-    await vi.waitFor(() => expect(phone.http.count(/act=credit_history/)).toBe(1))
+    await waitFor(() => expect(phone.http.count(/act=credit_history/)).toBe(1))
     await turn()
     expect(text('.van-nav-bar__title')).toBe('我的等级')
     expect(lines()).toEqual(['我当前的等级:LV1', '当前经验值:0', '再积累0经验值即可升级到LV1'])

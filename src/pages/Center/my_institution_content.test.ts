@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { JsonValue } from '@/lib/types'
-import { createTestRuntime, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, turn, waitFor, type TestRuntime } from '@/runtime/testing'
 import type { HttpRequest } from '@/runtime/types'
 import MyInstitutionContent from './my_institution_content.vue'
 
@@ -141,12 +141,12 @@ describe('the edit mode', () => {
         : { error: 0, data: Number(query(req).get('page')) === 1 ? [course(203)] : null },
     )
     phone.open({ id: 'my_institution_content', url: 'html/Center/my_institution_content' })
-    await vi.waitFor(() => expect(phone.http.count(/table=institution/)).toBe(1))
+    await waitFor(() => expect(phone.http.count(/table=institution/)).toBe(1))
     screen = phone.screen.querySelector<HTMLElement>('[data-page-id="my_institution_content"]')!
     screen.querySelector<HTMLElement>('.favourites__selector')!.click()
     await turn()
     ;[...screen.querySelectorAll<HTMLElement>('.favourites__choice')].find((item) => item.textContent === '课程')!.click()
-    await vi.waitFor(() => expect(names()).toEqual(['课程203']))
+    await waitFor(() => expect(names()).toEqual(['课程203']))
     release()
     await phone.settle()
     expect(names()).toEqual(['课程203'])

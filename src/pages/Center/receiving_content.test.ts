@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { turn, type TestRuntime } from '@/runtime/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { turn, waitFor, type TestRuntime } from '@/runtime/testing'
 import type { JsonValue } from '@/lib/types'
 import { DEMO_TEACHER, LONE_TEACHER } from '../../../sandbox/seed'
 import { signIn, useSandbox } from '../public/accounts.fixture'
@@ -184,7 +184,7 @@ describe('a teacher with an address', () => {
     await signIn(phone, server(), DEMO_TEACHER)
     phone.runtime.pages.open({ id: 'receiving', url: 'html/Center/receiving' })
     // the tree answers after the address list
-    await vi.waitFor(() => expect(order).toEqual(['address']))
+    await waitFor(() => expect(order).toEqual(['address']))
     answer()
     await phone.settle()
     expect(order).toEqual(['address', 'tree'])
@@ -196,8 +196,8 @@ describe('a teacher with an address', () => {
     phone.http.script(/act=areaAll&/, () => new Promise<JsonValue>((done) => (answer = () => done([{ area_id: 1, pid: 0, title: '江苏省' }]))))
     await signIn(phone, server(), DEMO_TEACHER)
     phone.runtime.pages.open({ id: 'receiving', url: 'html/Center/receiving' })
-    await vi.waitFor(() => expect(answer).not.toBeNull())
-    await vi.waitFor(() => expect(button()).not.toBeNull())
+    await waitFor(() => expect(answer).not.toBeNull())
+    await waitFor(() => expect(button()).not.toBeNull())
     button().click()
     await turn()
     expect(form().querySelector('.region-picker')).toBeNull()

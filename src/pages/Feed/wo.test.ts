@@ -1,5 +1,5 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createTestRuntime, tableLoader, waitFor, type TestRuntime } from '@/runtime/testing'
 import { loadInitials } from '@/lib/members'
 import Comment from '@/pages/GroupFeed/comment.vue'
 import FriendContent from '@/pages/Message/friend_content.vue'
@@ -44,7 +44,7 @@ describe('the contacts chooser', () => {
     expect(input.value).toBe('你好@张"子\\涵吗')
     expect(phone.runtime.pages.get('wo')).toBeNull()
     // its member list goes with it once the close has run
-    await vi.waitFor(() => expect(phone.runtime.pages.get('friend_content')).toBeNull())
+    await waitFor(() => expect(phone.runtime.pages.get('friend_content')).toBeNull())
     // a second pick lands after the first
     comment.querySelector<HTMLElement>('.comment-page__mention')!.click()
     await phone.settle()

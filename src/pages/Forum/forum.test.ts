@@ -83,6 +83,17 @@ describe('the forum home', () => {
     expect(phone.waiting()).toBe(false)
   })
 
+  it('gives the banner to the first tab when the server\'s first board is no tab', async () => {
+    phone.http.script(/mod=weiba&act=get_weibas&/, [board(1, '朵徽官方', 0, 0), board(2, '班主任交流', 1)])
+    phone.http.script(/mod=weiba&act=get_posts&/, (req) => (argsOf(req).page === '1' ? teasers(20, 1) : []))
+    phone.http.script(/act=actPopupNow&/, { error: 1 })
+    root = (await phone.open({ id: 'forum_index', url: 'html/Forum/forum_index' }))!
+    expect(tabs()).toEqual(['班主任交流'])
+    expect(root.querySelector('.van-nav-bar__title')?.textContent).toBe('班主任交流')
+    expect(pane(2).querySelectorAll('.feed-banner__slide--built-in')).toHaveLength(4)
+    expect(calls('mod=weiba&act=get_top_posts')).toHaveLength(0)
+  })
+
   it.each([
     [{ error: 1, data: '无' }],
     [{ error: '0', data: [] }],

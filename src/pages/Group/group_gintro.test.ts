@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { usePage } from '@/lib/page'
 import type { JsonValue } from '@/lib/types'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, waitFor, type TestRuntime } from '@/runtime/testing'
 import GroupGintro from './group_gintro.vue'
 
 type Row = { [member: string]: JsonValue }
@@ -127,7 +127,7 @@ describe('the class details page', () => {
     await open()
     root.querySelector<HTMLElement>('.gintro__qr-row')!.click()
     // the QR picture is drawn by its library, off the page's own replies
-    await vi.waitFor(() => expect(root.querySelector('.gintro__qr')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml/))
+    await waitFor(() => expect(root.querySelector('.gintro__qr')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml/))
     expect(text('.gintro__qr-heading')).toBe('班级二维码')
     root.querySelector<HTMLElement>('.gintro__help')!.click()
     await phone.settle()

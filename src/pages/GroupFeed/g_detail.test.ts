@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
 import type { JsonValue } from '@/lib/types'
-import { createTestRuntime, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, turn, waitFor, type TestRuntime } from '@/runtime/testing'
 import GDetail from './g_detail.vue'
 import Comment from './comment.vue'
 
@@ -204,7 +204,7 @@ describe('the comment page', () => {
     input.dispatchEvent(new Event('input'))
     root.querySelector<HTMLElement>('.van-nav-bar__right')!.click()
     root.querySelector<HTMLElement>('.van-nav-bar__right')!.click()
-    await vi.waitFor(() => expect(answer).not.toBeNull())
+    await waitFor(() => expect(answer).not.toBeNull())
     await turn()
     expect(asked('comment')).toHaveLength(1)
     answer!()

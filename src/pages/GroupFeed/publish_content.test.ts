@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
-import { createTestRuntime, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, turn, waitFor, type TestRuntime } from '@/runtime/testing'
 import type { LocalFile } from '@/runtime/types'
 import Publish from './publish.vue'
 import PublishContent from './publish_content.vue'
@@ -163,7 +163,7 @@ describe('the composer', () => {
     await type('春游')
     frame()!.querySelector<HTMLElement>('.van-nav-bar__right')!.click()
     frame()!.querySelector<HTMLElement>('.van-nav-bar__right')!.click()
-    await vi.waitFor(() => expect(updates()).toHaveLength(1))
+    await waitFor(() => expect(updates()).toHaveLength(1))
     await turn()
     expect(updates()).toHaveLength(1)
     answer!()

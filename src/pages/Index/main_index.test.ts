@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { usePage } from '@/lib/page'
 import { builtInTable, indexlist } from '@/lib/modules'
-import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, httpFailure, tableLoader, waitFor, type TestRuntime } from '@/runtime/testing'
 import type { JsonValue } from '@/lib/types'
 import MainIndex from './main_index.vue'
 
@@ -59,7 +59,7 @@ const chooserTitles = () => [...home().querySelectorAll('.module-chooser__entry'
 // the chooser's code arrives on the first tap of "更多"
 const openChooser = async () => {
   tile('更多').click()
-  await vi.waitFor(() => expect(home().querySelector('.module-chooser')).toBeTruthy())
+  await waitFor(() => expect(home().querySelector('.module-chooser')).toBeTruthy())
   await phone.settle()
 }
 const position = (title: string) => indexlist.findIndex((row) => row.title === title)
@@ -72,12 +72,22 @@ const storedTable = () => JSON.parse(phone.store.getItem('indexList')!) as Retur
 
 async function longPress(element: HTMLElement): Promise<void> {
   vi.useFakeTimers()
-  element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 20, clientY: 20 }))
-  await vi.advanceTimersByTimeAsync(500)
-  element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 20, clientY: 20 }))
-  element.click()
+  try {
+    element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 20, clientY: 20 }))
+    await vi.advanceTimersByTimeAsync(500)
+    element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 20, clientY: 20 }))
+    element.click()
+  } finally {
+    // the rest of the test runs on the real clock, as the page's transitions and chunk loads expect
+    vi.useRealTimers()
+  }
   await phone.settle()
 }
+
+// the chooser is a chunk of its own that the page loads on the first tap of "更多": load it here, not in a race
+beforeAll(async () => {
+  await import('@/components/home/ModuleChooser.vue')
+})
 
 beforeEach(() => {
   document.body.replaceChildren()
@@ -129,7 +139,7 @@ describe('the home tab\'s start', () => {
     let answer: (reply: JsonValue) => void = () => undefined
     phone.http.script(/act=teacherCredit/, () => new Promise<JsonValue>((done) => (answer = done)))
     const opening = start()
-    await vi.waitFor(() => expect(home()?.querySelector('.home-header')).toBeTruthy())
+    await waitFor(() => expect(home()?.querySelector('.home-header')).toBeTruthy())
     expect(counters()).toEqual(['', '', ''])
     answer(CREDIT)
     await opening

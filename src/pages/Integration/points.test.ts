@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { usePage } from '@/lib/page'
 import { canExchange } from '@/lib/points'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
 import type { JsonValue } from '@/lib/types'
 import IntegrationContent from './integration_content.vue'
 import PointIncomeContent from './point_income_content.vue'
@@ -178,6 +178,20 @@ describe('the points history', () => {
       ['2', '2bteacher'],
     ])
     expect(screen.querySelector('.null-page')).toBeNull()
+  })
+
+  it('ends the pull-up after a failed load and asks for the same page again at the next pull', async () => {
+    phone.http.script('act=userCredit', credit(860))
+    phone.http.script('act=credit_history', httpFailure('network'))
+    await open('point_income_content')
+    expect(screen.querySelector('.van-loading')).toBeNull()
+    phone.http.script(/act=credit_history.*page=1/, { error: 0, data: [{ info: '家长领取实体朵徽', mtime: 1772323200, credit: 1 }] })
+    phone.http.script(/act=credit_history.*page=2/, { error: 0, data: [] })
+    screen.querySelector<HTMLElement>('.van-list__error-text')!.click()
+    await phone.settle()
+    const pages = phone.http.calls.filter((c) => c.url.includes('act=credit_history')).map((c) => new URL(c.url).searchParams.get('page'))
+    expect(pages).toEqual(['1', '1', '2'])
+    expect(screen.querySelectorAll('.point-row')).toHaveLength(1)
   })
 
   it('says there are no points yet on an empty first page and asks no more', async () => {

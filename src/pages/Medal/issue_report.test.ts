@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonValue } from '@/lib/types'
-import type { TestRuntime } from '@/runtime/testing'
+import { waitFor, type TestRuntime } from '@/runtime/testing'
 import { lastChart } from '@/components/statistics/chart.fixture'
 import { FEB_5, fields, inShanghaiOnMarch13, MAR_11, statisticsPhone, statisticsScreen } from '@/components/statistics/page.fixture'
 import Report from './issue_report.vue'
@@ -169,7 +169,7 @@ it('draws nothing from a reply to a window the teacher has already left', async 
   )
   page.querySelector<HTMLElement>('.period__arrow--older')!.click()
   page.querySelector<HTMLElement>('.stat-bar__mode:last-child')!.click()
-  await vi.waitFor(() => expect(drawnValues()).toEqual([['5.0', '5.0', '5.0', '5.0', '5.0']]))
+  await waitFor(() => expect(drawnValues()).toEqual([['5.0', '5.0', '5.0', '5.0', '5.0']]))
   late()
   await phone.settle()
   expect(sent().map((call) => call.cycle)).toEqual(['week', 'week', 'month'])

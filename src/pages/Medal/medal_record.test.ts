@@ -3,7 +3,7 @@ import { REQUEST_TIMEOUT } from '@/lib/common/request'
 import { REPLY_GRACE_MS } from '@/lib/common/watched'
 import type { JsonValue } from '@/lib/types'
 import { pullDown as pullDownOn } from '@/lib/use-paged-list.testing'
-import { createTestRuntime, httpFailure, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, httpFailure, tableLoader, turn, waitFor, type TestRuntime } from '@/runtime/testing'
 import type { HttpRequest } from '@/runtime/types'
 import Records from './medal_record.vue'
 
@@ -141,19 +141,19 @@ describe('replies that come late', () => {
       return new Promise<JsonValue>((done) => (held[key] = done))
     })
     phone.runtime.pages.open({ id: 'medal_record', url: 'html/Medal/medal_record' })
-    await vi.waitFor(() => expect(held['0:2']).toBeDefined())
+    await waitFor(() => expect(held['0:2']).toBeDefined())
     page = phone.screen.querySelector<HTMLElement>('[data-page-id="medal_record"]')!
     // a pull-down while page 2 is still on its way
     round = 1
     await pullDown()
-    await vi.waitFor(() => expect(held['1:1']).toBeDefined())
+    await waitFor(() => expect(held['1:1']).toBeDefined())
     held['0:2'](rows(20, 20))
     // what a released reply starts runs in microtasks: one turn sees it all
     await turn()
     expect(names()).toHaveLength(20)
     expect(names()[0]).toBe('朵徽40')
     held['1:1'](rows(60, 3))
-    await vi.waitFor(() => expect(names()).toEqual(['朵徽60', '朵徽59', '朵徽58']))
+    await waitFor(() => expect(names()).toEqual(['朵徽60', '朵徽59', '朵徽58']))
   })
 })
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { REQUEST_TIMEOUT } from '@/lib/common/request'
 import type { JsonValue } from '@/lib/types'
-import { httpFailure, turn, type TestRuntime } from '@/runtime/testing'
+import { httpFailure, turn, waitFor, type TestRuntime } from '@/runtime/testing'
 import { fields, inShanghaiOnMarch13, MAR_11, MAR_4, statisticsPhone, statisticsScreen } from '@/components/statistics/page.fixture'
 import Ranking from './ranking_list.vue'
 
@@ -84,7 +84,7 @@ describe('opening', () => {
     let answer: (() => void) | null = null
     phone.http.script(/act=ginfo/, () => new Promise((done) => (answer = () => done(GROUP))))
     phone.runtime.pages.open({ id: 'ranking_list', url: 'html/Medal/ranking_list' })
-    await vi.waitFor(() => expect(answer).not.toBeNull())
+    await waitFor(() => expect(answer).not.toBeNull())
     await turn()
     expect(acts()).toEqual(['ginfo'])
     expect(phone.waiting()).toBe(true)

@@ -7,7 +7,7 @@ import { encodeForm } from '@/lib/common/encode'
 import { buildServer } from '../../../sandbox/server'
 import { injectHttp, loginSession } from '../../../sandbox/testing'
 import { BOUND_TEACHER, DEMO_TEACHER } from '../../../sandbox/seed'
-import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, httpFailure, tableLoader, waitFor, type TestRuntime } from '@/runtime/testing'
 import type { HttpRequest } from '@/runtime/types'
 import PrivateIndex from './private_index.vue'
 
@@ -167,7 +167,7 @@ describe('sending', () => {
     await openChat('')
     tapSend('你好')
     tapSend('在吗')
-    await vi.waitFor(() => expect(made).not.toBeNull())
+    await waitFor(() => expect(made).not.toBeNull())
     expect(shown().map((line) => line.content)).toEqual(['你好', '在吗'])
     expect(sends()).toEqual([expect.objectContaining({ act: 'create', to_uid: '1003', content: '你好', title: '你好' })])
     made!()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/lib/page'
-import { createTestRuntime, tableLoader, turn, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, turn, waitFor, type TestRuntime } from '@/runtime/testing'
 import type { LocalFile } from '@/runtime/types'
 import NoticeList from './notice_list.vue'
 import NoticeListContent from './notice_list_content.vue'
@@ -302,7 +302,7 @@ describe('the composer and its templates', () => {
     const button = screenOf('release_notice').querySelector<HTMLElement>('.release-notice__send')!
     button.click()
     button.click()
-    await vi.waitFor(() => expect(answer).not.toBeNull())
+    await waitFor(() => expect(answer).not.toBeNull())
     await turn()
     expect(count(/act=send_v2&/)).toBe(1)
     answer!()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, waitFor, type TestRuntime } from '@/runtime/testing'
 import VoteIndexContent from './vote_index_content.vue'
 import Detail from './detail.vue'
 import DetailContent from './detail_content.vue'
@@ -168,7 +168,7 @@ describe('the ballot', () => {
     phone.http.script(/act=joinVote/, () => new Promise((done) => held.push(done)))
     phone.runtime.pages.call('detail_content', 'submit_vote', [])
     phone.runtime.pages.call('detail_content', 'submit_vote', [])
-    await vi.waitFor(() => expect(held).toHaveLength(1))
+    await waitFor(() => expect(held).toHaveLength(1))
     expect(count(/act=joinVote/)).toBe(1)
     held[0]({ error: 1 })
     await phone.settle()

@@ -1,4 +1,5 @@
 import { nextTick } from 'vue'
+import { vi } from 'vitest'
 import { setRuntime } from '@/runtime'
 import { createDialogService, type DialogService, type OpenDialog, type OpenSheet } from '../dialogs'
 import { createPageRuntime, type PageLoader } from '../pages'
@@ -152,6 +153,11 @@ async function settleScreen(twins: Pick<TestServices, 'flush' | 'idle'>): Promis
   } finally {
     observer.disconnect()
   }
+}
+
+/** Polls until the check passes, as `vi.waitFor` does, within a bound that holds on a busy machine too. */
+export function waitFor<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000, interval: 5 })
 }
 
 /** A loader over a fixed table of page components, for tests. */
