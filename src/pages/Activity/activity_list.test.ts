@@ -53,7 +53,7 @@ describe('all activities', () => {
     await vi.waitFor(() => expect(titles('activity_list_content')).toEqual(['活动1', '活动2']))
     expect(fieldsOf(phone.http.calls.find((req) => /act=showAll/.test(req.url))!)).toMatchObject({ page: '1', orient: '2b', ins_id: '101', gid: '201' })
     const first = screenOf('activity_list_content').querySelector('.activity-card')!
-    expect(first.querySelector('.activity-card__start')?.textContent).toBe('⏰ 2026-03-12 09:00')
+    expect(first.querySelector('.activity-card__start')?.textContent).toBe('2026-03-12 09:00')
     expect(first.querySelector('.activity-card__count')?.textContent).toBe('3/20 已报名')
     expect(first.querySelector('.activity-ribbon')?.textContent).toBe('活动进行中')
     // no line of the rule holds for an activity without an end
