@@ -142,7 +142,8 @@ export function readLocalTime(text: string): number | null {
 type FormFields = Omit<ActivityRow, 'id' | 'uid' | 'members' | 'cost' | 'gid' | 'insId'>
 
 /** The checked fields of a create or modify form, or the message of the first that fails. */
-function readForm(ctx: SessionContext, creating: boolean): FormFields | string {
+function readForm(ctx: SessionContext, kept: ActivityRow | null): FormFields | string {
+  const creating = kept === null
   const title = fieldText(ctx.fields, 'title')
   const explain = fieldText(ctx.fields, 'explain')
   const address = fieldText(ctx.fields, 'address')
@@ -158,14 +159,16 @@ function readForm(ctx: SessionContext, creating: boolean): FormFields | string {
   const limit = fieldText(ctx.fields, 'limitCount').trim()
   if (!/^\d{1,5}$/.test(limit) || Number(limit) < 1 || Number(limit) > MAX_MEMBERS) return '请填写1-10000之间的报名人数'
   const coverId = fieldInt(ctx.fields, 'coverId')
+  // the cover is the teacher's own upload, or on an edit the one the activity has
   const attach = coverId === null ? undefined : ctx.db.attachments.get(coverId)
-  if (!attach || attach.uid !== ctx.user.uid) return '请上传活动图片'
+  const cover = kept && coverId === kept.coverId ? { path: kept.cover, id: kept.coverId } : attach && attach.uid === ctx.user.uid ? { path: attach.path, id: attach.attach_id } : null
+  if (!cover) return '请上传活动图片'
   if (address.trim() === '' || address.length > MAX_ADDRESS) return '请输入活动地址'
   const typeId = fieldInt(ctx.fields, 'type')
   if (typeId === null || !EVENT_TYPES.some((type) => type.id === typeId)) return '请选择活动类别'
   if (explain.trim() === '') return '请填写活动介绍'
   if (explain.length > MAX_EXPLAIN) return '活动介绍太长啦'
-  return { title, explain, address, cover: attach.path, coverId: attach.attach_id, typeId, sTime, eTime, deadline, limitCount: Number(limit) }
+  return { title, explain, address, cover: cover.path, coverId: cover.id, typeId, sTime, eTime, deadline, limitCount: Number(limit) }
 }
 
 function teaches(ctx: SessionContext, gid: number): boolean {
@@ -224,7 +227,7 @@ const Event = {
     const group = gid === null ? undefined : ctx.db.groups.get(gid)
     if (!group || !teaches(ctx, group.id)) return refusal('您不是该班级的老师')
     if (ctx.db.activities.length >= MAX_ACTIVITIES) return refusal('活动太多了，请稍后再试')
-    const form = readForm(ctx, true)
+    const form = readForm(ctx, null)
     if (typeof form === 'string') return refusal(form)
     const id = ctx.db.nextActivityId++
     ctx.db.activities.push({ id, uid: ctx.user.uid, gid: group.id, insId: group.insId, cost: 0, members: [], ...form })
@@ -236,7 +239,7 @@ const Event = {
     if (!row) return refusal('活动不存在或已被删除')
     if (row.uid !== ctx.user.uid) return refusal('只有活动的发起人可以修改')
     if (now() >= row.sTime) return refusal('活动已开始，不能修改')
-    const form = readForm(ctx, false)
+    const form = readForm(ctx, row)
     if (typeof form === 'string') return refusal(form)
     Object.assign(row, form)
     return { error: 0, data: '修改成功' }
@@ -305,12 +308,9 @@ export function seedActivities(db: SandboxDb): ActivityRow[] {
     { ...base, id: 806, uid: DEMO_TEACHER.uid, title: '家长开放日', typeId: 3, address: '各班教室', explain: '报名已截止，活动即将开始。', deadline: at - DAY, sTime: at + 2 * DAY, eTime: at + 2 * DAY + 3 * H, limitCount: 50, members: signed(10) },
   ]
   for (const row of rows) {
-    // each cover is its creator's upload, so an edit may keep it
     row.cover = `event/${row.id}.svg`
     row.coverId = 4000 + row.id
-    const body = logoSvg('活', PALETTE[row.id % PALETTE.length])
-    db.files.set(row.cover, { mime: 'image/svg+xml', body })
-    db.attachments.set(row.coverId, { attach_id: row.coverId, uid: row.uid, path: row.cover, mime: 'image/svg+xml', size: body.length, name: `${row.id}.svg`, ctime: at })
+    db.files.set(row.cover, { mime: 'image/svg+xml', body: logoSvg('活', PALETTE[row.id % PALETTE.length]) })
   }
   // the institution pages' activities are activities too
   for (const row of db.insEvents ?? []) {
