@@ -83,13 +83,15 @@ test.describe('the resource package', () => {
     // each start of the home tab loads the teacher's counters: the restart makes a second start
     let starts = 0
     let downloads = 0
+    // reads of the switches after the restart (the personal tab may not be made before the restart comes:
+    // the tabs other than home are made when the phone is idle)
     let switches = 0
     page.on('request', (sent) => {
       if (sent.url().includes('act=teacherCredit')) starts++
       if (sent.url().endsWith('teacher_9.2.0.wgt')) downloads++
     })
     page.on('requestfinished', (sent) => {
-      if (sent.url().includes('static/app_init.json')) switches++
+      if (sent.url().includes('static/app_init.json') && starts >= 2) switches++
     })
     await page.goto('/')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('update_9.2.0'))).toBe('1')
@@ -102,7 +104,7 @@ test.describe('the resource package', () => {
     expect(installed).toEqual(['teacher_9.2.0.wgt'])
     // the home and personal tabs read the switches at each start: once the restarted ones have, a second
     // install would have been asked for
-    await expect.poll(() => switches).toBeGreaterThanOrEqual(4)
+    await expect.poll(() => switches).toBeGreaterThanOrEqual(2)
     await pageTurn(page)
     expect(starts).toBe(2)
     expect(downloads).toBe(1)

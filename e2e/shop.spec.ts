@@ -7,7 +7,8 @@ import { test, expect, shot, signIn, webview } from './fixtures'
 
 const home = (page: Page) => webview(page, 'main_index')
 const tile = (page: Page, title: string) => home(page).locator('.module-tile', { hasText: title })
-const dialog = (page: Page) => page.getByRole('dialog')
+// the native dialog on show (an action sheet or a dialog that is still sliding out is not it)
+const dialog = (page: Page) => page.locator('.native-dialog:not([class*="-leave-"])')
 const API = '/tolva-sns/index.php?app=api&'
 
 test.beforeEach(async ({ request }) => {

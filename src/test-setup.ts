@@ -1,4 +1,4 @@
-import { afterEach, vi } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 
 // happy-dom does no layout: give elements a parent and a size so that Vant's
 // List, PullRefresh, IndexBar and Sticky measure something and do their work.
@@ -15,4 +15,30 @@ HTMLElement.prototype.getBoundingClientRect = function () {
 // a test that switches to fake timers never leaves them to the next one
 afterEach(() => {
   vi.useRealTimers()
+})
+
+// A library's late look (Vant's safe-area placeholders measure again 100 to 300 ms after mounting) must not
+// run once a file's DOM is gone, on a machine slow enough for the file to end first: the timeouts still
+// pending when a file ends are cleared.
+const pending = new Set<ReturnType<typeof setTimeout>>()
+const nodeSetTimeout = globalThis.setTimeout
+const nodeClearTimeout = globalThis.clearTimeout
+globalThis.setTimeout = Object.assign(
+  (handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
+    const id = nodeSetTimeout(() => {
+      pending.delete(id)
+      if (typeof handler === 'function') (handler as (...rest: unknown[]) => void)(...args)
+    }, timeout)
+    pending.add(id)
+    return id
+  },
+  nodeSetTimeout,
+) as typeof setTimeout
+globalThis.clearTimeout = ((id?: ReturnType<typeof setTimeout>) => {
+  if (id !== undefined) pending.delete(id)
+  nodeClearTimeout(id)
+}) as typeof clearTimeout
+afterAll(() => {
+  for (const id of pending) nodeClearTimeout(id)
+  pending.clear()
 })

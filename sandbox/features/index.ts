@@ -28,6 +28,7 @@ import { feature as debate } from './debate'
 import { feature as survey } from './survey'
 import { feature as points } from './points'
 import { feature as invite } from './invite'
+import { feature as favourites } from './favourites'
 
 // The areas of the stand-in servers beyond the base modules of main/ (one a line: each area adds its own).
 export const features: SandboxFeature[] = [
@@ -59,5 +60,6 @@ export const features: SandboxFeature[] = [
   browser,
   points,
   invite,
+  favourites,
   activity,
 ]

@@ -238,6 +238,27 @@ describe('deferred pages', () => {
     expect(got('slow')).toEqual([{ event: { n: 1 } }])
   })
 
+  it('after a restart during the start, the tab pages deferred again are still made', async () => {
+    let arrive: (component: unknown) => void = () => {}
+    let slowLoads = 0
+    phone = createTestRuntime({
+      loader: (url) =>
+        url === 'index' ? () => Promise.resolve(Plain) : url === 'html/S/slow' ? () => (++slowLoads === 1 ? new Promise((done) => (arrive = done as (component: unknown) => void)) : Promise.resolve(Plain)) : url === 'html/A/a' ? () => Promise.resolve(Receiver) : null,
+    })
+    await phone.open({ id: 'index', url: 'index' })
+    // the home tab still loading when the restart comes
+    phone.runtime.pages.open({ id: 'home', url: 'html/S/slow', parent: 'index' })
+    phone.runtime.pages.open({ id: 'later', url: 'html/A/a', parent: 'index', show: false, defer: true })
+    await phone.settle()
+    phone.runtime.pages.restart()
+    await phone.settle()
+    arrive(Plain)
+    phone.runtime.pages.open({ id: 'home', url: 'html/S/slow', parent: 'index' })
+    phone.runtime.pages.open({ id: 'later', url: 'html/A/a', parent: 'index', show: false, defer: true })
+    await phone.settle()
+    expect(phone.screen.querySelector('[data-page-id="later"] .receiver')).not.toBeNull()
+  })
+
   it('a deferred page closed before its turn is never made and its calls are dropped', async () => {
     const idle = heldIdle()
     await phone.open({ id: 'index', url: 'index' })

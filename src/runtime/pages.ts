@@ -187,7 +187,9 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     }
     load()
       .then((component) => {
-        if (record.closed || generation !== record.generation) return
+        // a page closed meanwhile lets its waiters go on (the deferred pages made after it among them)
+        if (record.closed) return markReady()
+        if (generation !== record.generation) return
         const handle: PageHandle = {
           id: record.id,
           url: record.url,
