@@ -96,6 +96,21 @@ describe('all activities', () => {
     held['1:1']({ data: [card(9)] })
     await vi.waitFor(() => expect(titles('activity_list_content')).toEqual(['活动9']))
   })
+  it('ends the pull-down indicator when a load fails, and the next pull-down loads again', async () => {
+    start()
+    phone.http.script(/act=showAll/, (req) => (pageOf(req) === '1' ? { data: [card(1)] } : { data: [] }))
+    phone.runtime.pages.open({ id: 'activity_list_content', url: 'html/Activity/activity_list_content' })
+    await vi.waitFor(() => expect(titles('activity_list_content')).toEqual(['活动1']), { timeout: 5000 })
+    phone.network.setType(1)
+    await pullDown(screenOf('activity_list_content'))
+    await phone.settle()
+    expect(phone.dialog()?.text).toBe('您的设备暂时没有网络连接！')
+    phone.answer()
+    expect(screenOf('activity_list_content').querySelector('.van-pull-refresh__head')?.textContent ?? '').not.toContain('正在刷新...')
+    phone.network.setType(3)
+    await pullDown(screenOf('activity_list_content'))
+    await vi.waitFor(() => expect(titles('activity_list_content')).toEqual(['活动1']))
+  })
 })
 
 describe('joined activities and the search', () => {
