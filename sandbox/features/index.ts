@@ -1,5 +1,6 @@
 import type { SandboxFeature } from '../feature'
 import { feature as accounts } from './accounts'
+import { feature as activity } from './activity'
 import { feature as browser } from './browser'
 import { feature as center } from './center'
 import { feature as feed } from './feed'
@@ -60,4 +61,5 @@ export const features: SandboxFeature[] = [
   points,
   invite,
   favourites,
+  activity,
 ]
