@@ -164,8 +164,11 @@ describe('a page whose code does not load', () => {
     await phone.open({ id: 'index', url: 'index' })
     const page = (await phone.open({ id: 'report', url: 'html/R/report', animation: 'none' }))!
     expect([page.querySelector('.page-failed__title')?.textContent, page.querySelector('.page-failed__message')?.textContent]).toEqual(['加载失败', '页面加载失败，请检查网络后再打开一次'])
+    // the page fades out for 200 ms before it goes
+    vi.useFakeTimers()
     page.querySelector<HTMLButtonElement>('.page-failed__back')!.click()
-    await new Promise((done) => setTimeout(done, 250))
+    await vi.advanceTimersByTimeAsync(200)
+    vi.useRealTimers()
     expect(phone.runtime.pages.get('report')).toBeNull()
     const again = (await phone.open({ id: 'report', url: 'html/R/report', animation: 'none' }))!
     expect([again.querySelector('.page-failed'), again.querySelector('.receiver') !== null, attempts]).toEqual([null, true, 2])
