@@ -35,6 +35,8 @@ export interface DialogService extends Dialogs {
 export function createDialogService(): DialogService {
   let next = 1
   const state = reactive<DialogState>({ dialogs: [], sheets: [], waiting: { shown: false, title: '' }, toasts: [] })
+  // the page that showed the waiting indicator last
+  let waitingOwner: PageId | undefined
 
   function remove<T extends { key: number }>(list: T[], key: number): boolean {
     const at = list.findIndex((item) => item.key === key)
@@ -72,9 +74,10 @@ export function createDialogService(): DialogService {
       state.toasts.push({ key, text: String(text ?? '') })
       setTimeout(() => remove(state.toasts, key), 2000)
     },
-    showWaiting(title) {
+    showWaiting(title, owner) {
       state.waiting.shown = true
       state.waiting.title = String(title ?? '')
+      waitingOwner = owner
     },
     closeWaiting() {
       state.waiting.shown = false
@@ -95,6 +98,8 @@ export function createDialogService(): DialogService {
     dismissOwnedBy(owner) {
       state.dialogs.splice(0, state.dialogs.length, ...state.dialogs.filter((d) => d.owner !== owner))
       state.sheets.splice(0, state.sheets.length, ...state.sheets.filter((s) => s.owner !== owner))
+      // a page that is gone can no longer close its indicator, and it would block every page under it
+      if (owner === waitingOwner) state.waiting.shown = false
     },
   }
 }

@@ -96,8 +96,8 @@ export interface Dialogs {
   /** buttons in order; done receives the index of the pressed one */
   confirm(owner: PageId, title: string, text: string, buttons: string[], done: (answer: DialogButtonAnswer) => void): void
   toast(text: string): void
-  /** the one waiting indicator of the app; modal */
-  showWaiting(title: string): void
+  /** the one waiting indicator of the app; modal. `owner`, the page that shows it: it goes with that page's dialogs */
+  showWaiting(title: string, owner?: PageId): void
   closeWaiting(): void
   /** index 0 is the cancel entry, 1..n the buttons */
   actionSheet(owner: PageId, title: string, buttons: string[], cancel: string, done: (answer: DialogButtonAnswer) => void): void
