@@ -72,9 +72,9 @@ test('a teacher reads the class feed, likes a post, comments with an emoticon an
   // a new post with a picture
   await page.locator('.title-bar img[alt="发布动态"]').tap()
   const composer = page.locator('[data-page-id="publish_content"]')
-  await composer.locator('.publish-content__input').fill('今天的美术课作品')
-  await expect(composer.locator('.publish-content__counter')).toHaveText('8/150')
-  await composer.locator('.publish-content__picture').tap()
+  await composer.locator('.composer__input').fill('今天的美术课作品')
+  await expect(composer.locator('.composer__counter')).toHaveText('8/150')
+  await composer.locator('.composer__picture').tap()
   const choosing = page.waitForEvent('filechooser')
   await composer.locator('.image-list__add').tap()
   await page.getByText('相册').tap()

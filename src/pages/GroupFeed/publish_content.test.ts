@@ -37,7 +37,7 @@ beforeEach(async () => {
 })
 
 const frame = () => phone.screen.querySelector<HTMLElement>('[data-page-id="publish"]')
-const input = () => content.querySelector<HTMLTextAreaElement>('.publish-content__input')!
+const input = () => content.querySelector<HTMLTextAreaElement>('.composer__input')!
 const shown = (selector: string) => content.querySelector<HTMLElement>(selector)!.style.display !== 'none'
 const updates = () => phone.http.calls.filter((call) => call.url.includes('act=update&'))
 const sent = (i = 0) => Object.fromEntries(new URL(updates()[i].url).searchParams)
@@ -74,14 +74,14 @@ describe('the composer', () => {
     expect(frame()?.querySelector('.van-nav-bar__title')?.textContent).toBe('发布动态')
     expect(input().placeholder).toBe('写点什么...')
     expect(input().maxLength).toBe(150)
-    expect(content.querySelector('.publish-content__counter')?.textContent).toBe('0/150')
+    expect(content.querySelector('.composer__counter')?.textContent).toBe('0/150')
     expect(shown('.emoticon-panel')).toBe(false)
-    expect(shown('.publish-content__pictures')).toBe(false)
+    expect(shown('.composer__pictures')).toBe(false)
   })
 
   it('counts the text in UTF-16 units as it is typed', async () => {
     await type('春游😀')
-    expect(content.querySelector('.publish-content__counter')?.textContent).toBe('4/150')
+    expect(content.querySelector('.composer__counter')?.textContent).toBe('4/150')
   })
 
   it('switches between the emoticon panel and the picture area, and puts a picked code at the caret', async () => {
@@ -89,14 +89,14 @@ describe('the composer', () => {
     input().setSelectionRange(1, 1)
     content.querySelector<HTMLElement>('.emoticon-toggle')!.click()
     await phone.settle()
-    expect([shown('.emoticon-panel'), shown('.publish-content__pictures')]).toEqual([true, false])
-    content.querySelector<HTMLElement>('.publish-content__picture')!.click()
+    expect([shown('.emoticon-panel'), shown('.composer__pictures')]).toEqual([true, false])
+    content.querySelector<HTMLElement>('.composer__picture')!.click()
     await phone.settle()
-    expect([shown('.emoticon-panel'), shown('.publish-content__pictures')]).toEqual([false, true])
+    expect([shown('.emoticon-panel'), shown('.composer__pictures')]).toEqual([false, true])
     expect(content.querySelector('.emoticon-toggle')?.getAttribute('aria-label')).toBe('表情')
     content.querySelector<HTMLElement>('.emoticon-toggle')!.click()
     await phone.settle()
-    expect(shown('.publish-content__pictures')).toBe(false)
+    expect(shown('.composer__pictures')).toBe(false)
     content.querySelector<HTMLElement>('[data-face="weixiao"]')!.click()
     await phone.settle()
     expect(input().value).toBe('a[weixiao]b')

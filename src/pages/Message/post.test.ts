@@ -37,7 +37,7 @@ beforeEach(async () => {
 })
 
 const send = () => phone.screen.querySelector<HTMLButtonElement>('[data-page-id="post"] .composer-frame__send')!
-const input = () => content.querySelector<HTMLTextAreaElement>('.post-content__input')!
+const input = () => content.querySelector<HTMLTextAreaElement>('.composer__input')!
 const updates = () => phone.http.calls.filter((call) => call.url.includes('mod=WeiboStatuses&act=update&'))
 const sent = (i = 0) => Object.fromEntries([...new URL(updates()[i].url).searchParams].filter(([key]) => ['content', 'attach_id', 'type'].includes(key)))
 
@@ -68,7 +68,7 @@ describe('the personal post composer', () => {
     await type('好'.repeat(150))
     input().dispatchEvent(new Event('keyup'))
     await nextTick()
-    expect(content.querySelector('.post-content__counter')?.textContent).toBe('150/150')
+    expect(content.querySelector('.composer__counter')?.textContent).toBe('150/150')
     await type('😀🚀')
     await publish()
     expect(phone.dialog()).toMatchObject({ title: '提示', text: '发布内容不能为空！' })
