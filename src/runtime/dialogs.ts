@@ -59,6 +59,9 @@ export function createDialogService(): DialogService {
     })
   }
 
+  /** the page that showed the waiting indicator last */
+  let waitingOwner: PageId | null = null
+
   return {
     state,
     alert(owner, title, text, done) {
@@ -72,7 +75,8 @@ export function createDialogService(): DialogService {
       state.toasts.push({ key, text: String(text ?? '') })
       setTimeout(() => remove(state.toasts, key), 2000)
     },
-    showWaiting(title) {
+    showWaiting(title, owner) {
+      waitingOwner = owner ?? null
       state.waiting.shown = true
       state.waiting.title = String(title ?? '')
     },
@@ -92,7 +96,9 @@ export function createDialogService(): DialogService {
         },
       })
     },
-    dismissOwnedBy(owner) {
+    dismissOwnedBy(owner, closing) {
+      // the reply a closed page waited for never reaches it, so nothing else would close its indicator
+      if (closing && state.waiting.shown && waitingOwner === owner) state.waiting.shown = false
       state.dialogs.splice(0, state.dialogs.length, ...state.dialogs.filter((d) => d.owner !== owner))
       state.sheets.splice(0, state.sheets.length, ...state.sheets.filter((s) => s.owner !== owner))
     },

@@ -111,6 +111,21 @@ describe('the page runtime', () => {
     expect(phone.runtime.pages.list().map((page) => page.id)).toEqual(['index'])
   })
 
+  it('a page that closes takes the waiting indicator it showed, whose reply can no longer reach it; a hide keeps it', async () => {
+    await phone.open({ id: 'index', url: 'index' })
+    await phone.open({ id: 'a', url: 'html/A/a', animation: 'none' })
+    phone.dialogs.showWaiting('获取数据中...', 'a')
+    phone.runtime.pages.hide('a')
+    expect(phone.waiting()).toBe(true)
+    phone.runtime.pages.show('a')
+    phone.runtime.pages.close('a')
+    expect(phone.waiting()).toBe(false)
+    await phone.open({ id: 'b', url: 'html/B/b', animation: 'none' })
+    phone.dialogs.showWaiting('加载中', 'index')
+    phone.runtime.pages.close('b', false)
+    expect(phone.waiting()).toBe(true)
+  })
+
   it('drops the dialogs of a page that closes', async () => {
     await phone.open({ id: 'index', url: 'index' })
     await phone.open({ id: 'a', url: 'html/A/a' })

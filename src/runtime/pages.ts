@@ -246,7 +246,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
   }
 
   function unmount(record: PageRecord): void {
-    dialogs.dismissOwnedBy(record.id)
+    dialogs.dismissOwnedBy(record.id, true)
     for (const child of [...record.children]) destroy(child)
     const app = record.app
     record.app = null
@@ -420,7 +420,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
         record.closed = false
         destroy(record)
       }, 200)
-      dialogs.dismissOwnedBy(record.id)
+      dialogs.dismissOwnedBy(record.id, true)
     },
     reload(id) {
       const record = resolve(id)

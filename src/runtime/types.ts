@@ -96,13 +96,13 @@ export interface Dialogs {
   /** buttons in order; done receives the index of the pressed one */
   confirm(owner: PageId, title: string, text: string, buttons: string[], done: (answer: DialogButtonAnswer) => void): void
   toast(text: string): void
-  /** the one waiting indicator of the app; modal */
-  showWaiting(title: string): void
+  /** the one waiting indicator of the app; modal; `owner` is the page that shows it */
+  showWaiting(title: string, owner?: PageId): void
   closeWaiting(): void
   /** index 0 is the cancel entry, 1..n the buttons */
   actionSheet(owner: PageId, title: string, buttons: string[], cancel: string, done: (answer: DialogButtonAnswer) => void): void
-  /** closes the dialogs a page opened (its callbacks never run) */
-  dismissOwnedBy(owner: PageId): void
+  /** closes the dialogs a page opened (its callbacks never run); a page that closes takes its waiting indicator too */
+  dismissOwnedBy(owner: PageId, closing?: boolean): void
 }
 
 export interface KeyValueStore {

@@ -35,7 +35,7 @@ export function createDialogMembers(ctx: CommonContext): DialogMembers {
       dialogs.toast(asText(text))
     },
     loading(title = '') {
-      dialogs.showWaiting(title)
+      dialogs.showWaiting(title, ctx.pageId)
     },
     closeLoading() {
       dialogs.closeWaiting()
