@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, pageTurn, signIn as signInAs } from './fixtures'
+import { test, expect, pageTurn, signIn as signInAs, webview } from './fixtures'
 
 // The home tab's promotion pop-up with its charges, and the resource package of this app version:
 // installed once when its signature holds (then the app restarts), refused when it does not.
@@ -47,10 +47,8 @@ test.describe('the promotion pop-up', () => {
       { adid: 802, action: 'browse' },
       { adid: 802, action: 'click' },
     ])
-    // the activity page comes with a later piece of work: until then its address opens nothing
-    const missing = /no page at address "html\/Activity\/activity_detail" \(page id "activity_detail"\)/
-    await expect.poll(() => consoleErrors.some((error) => missing.test(error))).toBe(true)
-    expect(consoleErrors.filter((error) => !missing.test(error))).toEqual([])
+    await expect(webview(page, 'activity_detail').locator('.activity-detail__name')).toHaveText('春季亲子运动会')
+    expect(consoleErrors).toEqual([])
   })
 
   test('closes by its icon without a tap charged', async ({ page, request, consoleErrors }) => {

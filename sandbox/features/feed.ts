@@ -1,6 +1,7 @@
 import { fieldInt, fieldText } from '../brackets'
 import { refusal, type ActionTable, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
+import { activityComments, commentActivity } from './activity'
 import { dataUrl, groupsOf, sizedUrl, userBrief } from '../main/records'
 import { now, ROLE_TEACHER, type JsonRecord } from '../tables'
 import { seedFeed, type FeedAttachRow, type FeedCommentRow, type FeedDiggRow, type FeedRow } from './feed/data'
@@ -140,6 +141,7 @@ function digg(ctx: SessionContext, add: boolean): JsonRecord {
 
 const GroupFeed: ActionTable = {
   timeline: (ctx) => {
+    if (fieldText(ctx.fields, 'type') === 'event') return activityComments(ctx)
     const gid = fieldInt(ctx.fields, 'gid')
     if (gid === null || !isMember(ctx, gid)) return refusal('您不是该班级的成员')
     return pageOf(ctx, ctx.db.feedPosts.filter((row) => row.gid === gid))
@@ -190,6 +192,7 @@ const GroupFeed: ActionTable = {
   digg_destroy: (ctx) => digg(ctx, false),
 
   update: (ctx) => {
+    if (fieldText(ctx.fields, 'type') === 'event') return commentActivity(ctx)
     const gid = fieldInt(ctx.fields, 'gid')
     const group = gid === null ? undefined : ctx.db.groups.get(gid)
     if (!group || !teaches(ctx, group.id)) return refusal('您不是该班级的老师')

@@ -1,5 +1,6 @@
 import type { SandboxFeature } from '../feature'
 import { feature as accounts } from './accounts'
+import { feature as activity } from './activity'
 import { feature as browser } from './browser'
 import { feature as center } from './center'
 import { feature as feed } from './feed'
@@ -27,6 +28,7 @@ import { feature as debate } from './debate'
 import { feature as survey } from './survey'
 import { feature as points } from './points'
 import { feature as invite } from './invite'
+import { feature as favourites } from './favourites'
 
 // The areas of the stand-in servers beyond the base modules of main/ (one a line: each area adds its own).
 export const features: SandboxFeature[] = [
@@ -58,4 +60,6 @@ export const features: SandboxFeature[] = [
   browser,
   points,
   invite,
+  favourites,
+  activity,
 ]

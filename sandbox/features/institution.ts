@@ -166,14 +166,6 @@ const Institution: ActionTable = {
   },
 }
 
-const Event: ActionTable = {
-  showAll: (ctx) => {
-    const ins = fieldText(ctx.fields, 'rangeLimit') === 'ins' ? institutionOf(ctx, 'ins_id') : null
-    const rows = ins ? ctx.db.insEvents.filter((row) => row.insId === ins.id) : []
-    return { error: 0, data: rows.map((row): Json => ({ id: row.id, title: row.title, explain: row.explain, coverImg: dataUrl(ctx, row.cover) })) }
-  },
-}
-
 const System: ActionTable = {
   addCollection: (ctx) => {
     const target = collectionTarget(ctx)
@@ -212,7 +204,8 @@ const System: ActionTable = {
 
 export const feature: SandboxFeature = {
   name: 'institution',
-  modules: { Institution, Event, System },
+  // its activities are listed by the activity area (Event/showAll with rangeLimit "ins")
+  modules: { Institution, System },
   seed(db) {
     db.insProfiles = new Map(Object.entries(PROFILES).map(([id, profile]) => [Number(id), { ...profile }]))
     db.groups.set(DEMO_COURSE.id, { ...DEMO_COURSE })

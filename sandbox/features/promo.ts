@@ -51,7 +51,7 @@ export const POPUP_IDS: Record<Exclude<PopupPick, 'none'>, number> = { pk: 801, 
 
 const PROMOS: readonly Omit<PromoRow, 'picture'>[] = [
   { id: 801, action: 'pk', actionId: 31, title: '班级辩论：小学生该不该带手机进校园？', location: 'index', buttonText: '参与辩论', placement: 'popup' },
-  { id: 802, action: 'event', actionId: 41, title: '春季亲子运动会报名开始啦', location: 'index', buttonText: '立即报名', placement: 'popup' },
+  { id: 802, action: 'event', actionId: 801, title: '春季亲子运动会报名开始啦', location: 'index', buttonText: '立即报名', placement: 'popup' },
   { id: 803, action: 'survey', actionId: 51, title: '家校沟通满意度问卷', location: 'index', buttonText: '填写问卷', placement: 'popup' },
   { id: 804, action: 'ins', actionId: 102, title: '阳光少儿艺术培训中心春季招生', location: 'index', buttonText: '去看看', placement: 'popup' },
   { id: 805, action: 'course', actionId: 203, title: '少儿创意美术班免费试听', location: 'index', buttonText: '预约试听', placement: 'popup' },

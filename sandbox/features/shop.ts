@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fieldInt, fieldRecord, fieldText, type FieldRecord, type FieldValue } from '../brackets'
-import { refusal, type ActionTable, type SessionContext } from '../action'
+import { refusal, type ActionTable, type Reply, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
 import { dataUrl } from '../main/records'
 import { now, ROLE_TEACHER, type GroupRow, type Json, type JsonRecord, type SandboxDb } from '../tables'
@@ -54,7 +54,13 @@ declare module '../tables' {
     medalBoxes: MedalBoxRow[]
     printOrders: PrintOrderRow[]
     nextPrintOrderId: number
-    medalFavourites: Array<{ uid: number; medalId: number }>
+    /** a favourite's id is given when it is first listed or added */
+    medalFavourites: Array<{ uid: number; medalId: number; id?: number }>
+    nextFavouriteId: number
+    /** the gift box each teacher opened last: the box a coin deduction for a box pays */
+    boxOnShow: Map<number, number>
+    /** boxes paid from the coins whose print order is not made yet */
+    paidBoxes: Array<{ uid: number; boxId: number }>
     giftLogs: Array<{ uid: number; orderId: number; medalId: number; num: number }>
     trades: TradeRow[]
     coinLogs: CoinLogRow[]
@@ -229,11 +235,11 @@ function medalDetail(ctx: SessionContext, medal: ShopMedalRow, similar: boolean)
     type_name: categoryName(medal.type),
     credit_data: { credit: medal.credit },
     is_collection: favourite ? 1 : 0,
-    uid: 0,
-    is_defined: 0,
+    uid: medal.owner ?? 0,
+    is_defined: medal.owner === undefined ? 0 : 1,
   }
   if (similar) {
-    const related = [...ctx.db.shopMedals.values()].filter((row) => row.type === medal.type && row.id !== medal.id && row.insId === medal.insId).slice(0, 8)
+    const related = [...ctx.db.shopMedals.values()].filter((row) => row.type === medal.type && row.id !== medal.id && row.insId === medal.insId && row.owner === undefined).slice(0, 8)
     detail.similar = related.map((row) => ({ id: row.id, src: dataUrl(ctx, row.picture), name: row.name, type: row.type }))
   }
   return detail
@@ -260,6 +266,8 @@ const Medal: ActionTable = {
     const insId = fieldInt(ctx.fields, 'ins_id')
     const cid = fieldInt(ctx.fields, 'cid')
     const rows = [...ctx.db.shopMedals.values()].filter((row) => {
+      // a teacher's customised copy is no medal of the shop's lists
+      if (row.owner !== undefined) return false
       if (insId !== null) return row.insId === insId
       if (cid !== null) return row.type === cid && row.insId === 0
       return row.insId === 0
@@ -276,6 +284,31 @@ const Medal: ActionTable = {
     return pageOf(ctx.db.medalBoxes, fieldInt(ctx.fields, 'page')).map((box) => ({ id: box.id, src: dataUrl(ctx, box.picture), name: box.name, price: box.price }))
   },
 
+  getMedalBoxInfoById: (ctx) => {
+    const box = ctx.db.medalBoxes.find((row) => row.id === fieldInt(ctx.fields, 'id'))
+    if (!box) return refusal('礼盒不存在')
+    ctx.db.boxOnShow.set(ctx.user.uid, box.id)
+    const medal: JsonRecord = {}
+    for (const row of box.medals) {
+      const info = ctx.db.shopMedals.get(row.medalId)
+      if (!info) continue
+      medal[String(info.id)] = {
+        medal_num: row.pieces,
+        medal_info: { type: info.type, type_name: categoryName(info.type), src: dataUrl(ctx, info.picture), name: info.name, credit_data: { credit: info.credit } },
+      }
+    }
+    const others = ctx.db.medalBoxes.filter((row) => row.id !== box.id)
+    return {
+      price: box.price,
+      box_img: dataUrl(ctx, box.picture),
+      box_name: box.name,
+      box_desc: box.desc,
+      minimum: pieces(box.medals.map((row) => ({ medalId: row.medalId, quantity: row.pieces }))),
+      medal,
+      otherMedalBox: Object.fromEntries(others.map((row) => [String(row.id), { box_img: dataUrl(ctx, row.picture), box_name: row.name, price: row.price }])),
+    }
+  },
+
   createPkgOrder: (ctx) => {
     const box = ctx.db.medalBoxes.find((row) => row.id === fieldInt(ctx.fields, 'pkgid'))
     const boxes = positive(fieldText(ctx.fields, 'amount'), 100)
@@ -290,14 +323,14 @@ const Medal: ActionTable = {
 
   getMedalInfoById: (ctx) => {
     const medal = ctx.db.shopMedals.get(fieldInt(ctx.fields, 'id') ?? -1)
-    if (!medal) return refusal('该朵徽不存在')
+    if (!medal || (medal.owner !== undefined && medal.owner !== ctx.user.uid)) return refusal('该朵徽不存在')
     return { error: 0, data: medalDetail(ctx, medal, fieldText(ctx.fields, 'similar') === '1') }
   },
 
   addMedalCollection: (ctx) => {
     const medalId = fieldInt(ctx.fields, 'medal_id')
     if (medalId === null || !ctx.db.shopMedals.has(medalId)) return refusal('该朵徽不存在')
-    if (!ctx.db.medalFavourites.some((row) => row.uid === ctx.user.uid && row.medalId === medalId)) ctx.db.medalFavourites.push({ uid: ctx.user.uid, medalId })
+    if (!ctx.db.medalFavourites.some((row) => row.uid === ctx.user.uid && row.medalId === medalId)) ctx.db.medalFavourites.push({ uid: ctx.user.uid, medalId, id: ctx.db.nextFavouriteId++ })
     return { error: 0, data: '收藏成功' }
   },
 
@@ -328,6 +361,8 @@ const Medal: ActionTable = {
   createPrintOrder: (ctx) => {
     const group = taughtGroup(ctx, fieldInt(ctx.fields, 'gid'))
     if (!group) return refusal('请先进入您任教的班级')
+    // a gift box's medals come as JSON text
+    if (typeof ctx.fields.medals === 'string') return boxOrder(ctx, group, ctx.fields.medals)
     const lines = linesFromRecord(ctx.db, fieldRecord(ctx.fields, 'medals'))
     if (!lines) return refusal('订单中没有有效的朵徽')
     const common = { gid: group.id, lines, bgid: background(ctx), showCorp: fieldInt(ctx.fields, 'showCorp') === 1 ? 1 : 0 }
@@ -354,6 +389,65 @@ const Medal: ActionTable = {
       .filter((row) => row.gid === group.id)
       .sort((a, b) => b.ctime - a.ctime || b.id - a.id)
       .map((row) => ({ id: row.id, title: row.title, status: row.status, data: orderData(ctx, row), total: pieces(row.lines), price: row.price }))
+  },
+}
+
+// ---------------------------------------------------------------- gift boxes bought from the coins
+
+const BOX_REASON = '朵徽礼盒购买支付'
+const MAX_MEDALS_TEXT = 4000
+
+/** The medal map of a box as its detail gives it: medal id to pieces. */
+function boxMap(box: MedalBoxRow): Record<string, string> {
+  return Object.fromEntries(box.medals.map((row) => [String(row.medalId), String(row.pieces)]))
+}
+
+function readMap(text: string): Record<string, string> | null {
+  if (text.length > MAX_MEDALS_TEXT) return null
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  const map: Record<string, string> = {}
+  for (const [key, pieces] of Object.entries(value)) {
+    if (typeof pieces !== 'string' && typeof pieces !== 'number') return null
+    map[key] = String(pieces)
+  }
+  return map
+}
+
+const sameMap = (a: Record<string, string>, b: Record<string, string>) => Object.keys(a).length === Object.keys(b).length && Object.entries(a).every(([key, value]) => b[key] === value)
+
+/** The paid print order of a box paid from the coins; price and paid state come from the box, not the phone. */
+function boxOrder(ctx: SessionContext, group: GroupRow, medalsText: string): Reply {
+  const map = readMap(medalsText)
+  if (!map) return refusal('订单中没有有效的朵徽')
+  const at = ctx.db.paidBoxes.findIndex((row) => {
+    const box = ctx.db.medalBoxes.find((candidate) => candidate.id === row.boxId)
+    return row.uid === ctx.user.uid && !!box && sameMap(boxMap(box), map)
+  })
+  if (at < 0) return refusal('该礼盒尚未支付')
+  const [paid] = ctx.db.paidBoxes.splice(at, 1)
+  const box = ctx.db.medalBoxes.find((row) => row.id === paid.boxId) as MedalBoxRow
+  const lines = box.medals.filter((row) => ctx.db.shopMedals.has(row.medalId)).map((row) => ({ medalId: row.medalId, quantity: row.pieces }))
+  const order = newOrder(ctx, { gid: group.id, title: box.name, status: 2, lines, price: yuan(box.price), couponId: 0, bgid: 0, showCorp: 0, selfPrint: false })
+  return { error: 0, data: order.id }
+}
+
+const Order: ActionTable = {
+  // takes the price of the box the teacher has open; `coins` says nothing about the amount
+  drawDuoCoin: (ctx) => {
+    if (fieldText(ctx.fields, 'reason') !== BOX_REASON) return refusal('不支持的扣除')
+    if (!/^\d{1,12}$/.test(fieldText(ctx.fields, 'out_trade_no').trim())) return refusal('订单号无效')
+    const box = ctx.db.medalBoxes.find((row) => row.id === ctx.db.boxOnShow.get(ctx.user.uid))
+    if (!box) return refusal('请先选择礼盒')
+    if (balanceOf(ctx.db, ctx.user.uid) < box.price) return refusal('朵币余额不足')
+    changeCoins(ctx.db, ctx.user.uid, -box.price, BOX_REASON)
+    ctx.db.paidBoxes.push({ uid: ctx.user.uid, boxId: box.id })
+    return { error: 0, data: balanceOf(ctx.db, ctx.user.uid) }
   },
 }
 
@@ -445,7 +539,7 @@ const User: ActionTable = {
 
 export const feature: SandboxFeature = {
   name: 'shop',
-  modules: { Medal, Gift, Coupon, Pay, User },
+  modules: { Medal, Gift, Coupon, Pay, User, Order },
   seed(db) {
     db.shopMedals = seedShopMedals(db.medals, db.files)
     db.coupons = seedCoupons()
@@ -454,6 +548,9 @@ export const feature: SandboxFeature = {
     db.printOrders = seedOrders()
     db.nextPrintOrderId = 9101
     db.medalFavourites = []
+    db.nextFavouriteId = 6001
+    db.boxOnShow = new Map()
+    db.paidBoxes = []
     db.giftLogs = []
     db.trades = []
     db.coinLogs = seedCoinLogs()

@@ -47,6 +47,8 @@ export interface PayOptions {
   success(amount: number): void
   /** run when the failure alert is closed */
   afterFailure?(): void
+  /** run as soon as a started run ends without the success step (cancelled, refused or failed) */
+  ended?(): void
 }
 
 export type CallerKind = 'recharge' | 'cart' | 'orderList' | 'giftBox' | 'activity'
@@ -162,17 +164,22 @@ export function createNativePayment(deps: { common: Common; payment: PaymentServ
         const read = readStatementReply(reply)
         if (!read.ok) {
           run.running = false
+          options.ended?.()
           common.alert('提示', read.text)
           return
         }
         void payment.request(channel, read.statement).then((outcome) => {
           run.running = false
           if (outcome.ok) return options.success(yuan)
+          options.ended?.()
           const alert = options.failure({ code: outcome.code, message: outcome.message })
           common.alert(alert.title, alert.text, () => options.afterFailure?.())
         })
       },
-      () => (run.running = false),
+      () => {
+        run.running = false
+        options.ended?.()
+      },
     )
   }
 
@@ -194,6 +201,7 @@ export function createNativePayment(deps: { common: Common; payment: PaymentServ
       void payment.getChannels().then((listed) => {
         if (!listed.ok) {
           run.running = false
+          options.ended?.()
           common.alert('提示', '获取支付通道列表失败：' + listed.message)
           return
         }
@@ -205,10 +213,12 @@ export function createNativePayment(deps: { common: Common; payment: PaymentServ
             const channel = index >= 1 ? channels[index - 1] : undefined
             if (!channel) {
               run.running = false
+              options.ended?.()
               return
             }
             if (!channel.serviceReady) {
               run.running = false
+              options.ended?.()
               common.alert('提示', `您的手机暂未安装${channel.description}支付！`, () => channel.installService())
               return
             }

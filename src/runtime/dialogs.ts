@@ -35,6 +35,8 @@ export interface DialogService extends Dialogs {
 export function createDialogService(): DialogService {
   let next = 1
   const state = reactive<DialogState>({ dialogs: [], sheets: [], waiting: { shown: false, title: '' }, toasts: [] })
+  // the page that showed the waiting indicator last; its replies close it, so it closes when that page goes
+  let waitingOwner: PageId | null = null
 
   function remove<T extends { key: number }>(list: T[], key: number): boolean {
     const at = list.findIndex((item) => item.key === key)
@@ -59,9 +61,6 @@ export function createDialogService(): DialogService {
     })
   }
 
-  /** the page that showed the waiting indicator last */
-  let waitingOwner: PageId | null = null
-
   return {
     state,
     alert(owner, title, text, done) {
@@ -76,12 +75,19 @@ export function createDialogService(): DialogService {
       setTimeout(() => remove(state.toasts, key), 2000)
     },
     showWaiting(title, owner) {
-      waitingOwner = owner ?? null
       state.waiting.shown = true
       state.waiting.title = String(title ?? '')
+      waitingOwner = owner ?? null
     },
     closeWaiting() {
       state.waiting.shown = false
+      waitingOwner = null
+    },
+    releaseWaiting(owner) {
+      if (state.waiting.shown && waitingOwner === owner) {
+        state.waiting.shown = false
+        waitingOwner = null
+      }
     },
     actionSheet(owner, title, buttons, cancel, done) {
       const key = next++
@@ -96,11 +102,11 @@ export function createDialogService(): DialogService {
         },
       })
     },
-    dismissOwnedBy(owner, closing) {
-      // the reply a closed page waited for never reaches it, so nothing else would close its indicator
-      if (closing && state.waiting.shown && waitingOwner === owner) state.waiting.shown = false
+    dismissOwnedBy(owner) {
       state.dialogs.splice(0, state.dialogs.length, ...state.dialogs.filter((d) => d.owner !== owner))
       state.sheets.splice(0, state.sheets.length, ...state.sheets.filter((s) => s.owner !== owner))
+      // a page that is gone can no longer close its indicator, and it would block every page under it
+      if (owner === waitingOwner) state.waiting.shown = false
     },
   }
 }

@@ -111,21 +111,6 @@ describe('the page runtime', () => {
     expect(phone.runtime.pages.list().map((page) => page.id)).toEqual(['index'])
   })
 
-  it('a page that closes takes the waiting indicator it showed, whose reply can no longer reach it; a hide keeps it', async () => {
-    await phone.open({ id: 'index', url: 'index' })
-    await phone.open({ id: 'a', url: 'html/A/a', animation: 'none' })
-    phone.dialogs.showWaiting('获取数据中...', 'a')
-    phone.runtime.pages.hide('a')
-    expect(phone.waiting()).toBe(true)
-    phone.runtime.pages.show('a')
-    phone.runtime.pages.close('a')
-    expect(phone.waiting()).toBe(false)
-    await phone.open({ id: 'b', url: 'html/B/b', animation: 'none' })
-    phone.dialogs.showWaiting('加载中', 'index')
-    phone.runtime.pages.close('b', false)
-    expect(phone.waiting()).toBe(true)
-  })
-
   it('drops the dialogs of a page that closes', async () => {
     await phone.open({ id: 'index', url: 'index' })
     await phone.open({ id: 'a', url: 'html/A/a' })
@@ -134,6 +119,17 @@ describe('the page runtime', () => {
     phone.runtime.pages.close('a', false)
     expect(phone.dialog()).toBeNull()
     expect(answered).toBe(false)
+  })
+
+  it.each([[false], [true]])('takes down the waiting indicator of a page closed before its reply (animated: %s), and only its own', async (animated) => {
+    await phone.open({ id: 'index', url: 'index' })
+    await phone.open({ id: 'a', url: 'html/A/a', animation: 'none' })
+    await phone.open({ id: 'b', url: 'html/A/a', animation: 'none' })
+    phone.dialogs.showWaiting('数据加载中...', 'a')
+    phone.runtime.pages.close('b', animated)
+    expect(phone.waiting()).toBe(true)
+    phone.runtime.pages.close('a', animated)
+    expect(phone.waiting()).toBe(false)
   })
 
   it('a page being closed is gone for every lookup at once: re-opening its frame during the fade makes a new child', async () => {
@@ -168,8 +164,11 @@ describe('a page whose code does not load', () => {
     await phone.open({ id: 'index', url: 'index' })
     const page = (await phone.open({ id: 'report', url: 'html/R/report', animation: 'none' }))!
     expect([page.querySelector('.page-failed__title')?.textContent, page.querySelector('.page-failed__message')?.textContent]).toEqual(['加载失败', '页面加载失败，请检查网络后再打开一次'])
+    // the page fades out for 200 ms before it goes
+    vi.useFakeTimers()
     page.querySelector<HTMLButtonElement>('.page-failed__back')!.click()
-    await new Promise((done) => setTimeout(done, 250))
+    await vi.advanceTimersByTimeAsync(200)
+    vi.useRealTimers()
     expect(phone.runtime.pages.get('report')).toBeNull()
     const again = (await phone.open({ id: 'report', url: 'html/R/report', animation: 'none' }))!
     expect([again.querySelector('.page-failed'), again.querySelector('.receiver') !== null, attempts]).toEqual([null, true, 2])

@@ -246,7 +246,8 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
   }
 
   function unmount(record: PageRecord): void {
-    dialogs.dismissOwnedBy(record.id, true)
+    dialogs.dismissOwnedBy(record.id)
+    dialogs.releaseWaiting(record.id)
     for (const child of [...record.children]) destroy(child)
     const app = record.app
     record.app = null
@@ -420,7 +421,8 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
         record.closed = false
         destroy(record)
       }, 200)
-      dialogs.dismissOwnedBy(record.id, true)
+      dialogs.dismissOwnedBy(record.id)
+      dialogs.releaseWaiting(record.id)
     },
     reload(id) {
       const record = resolve(id)

@@ -96,13 +96,15 @@ export interface Dialogs {
   /** buttons in order; done receives the index of the pressed one */
   confirm(owner: PageId, title: string, text: string, buttons: string[], done: (answer: DialogButtonAnswer) => void): void
   toast(text: string): void
-  /** the one waiting indicator of the app; modal; `owner` is the page that shows it */
+  /** the one waiting indicator of the app; modal. `owner` is the page that shows it (the last one to show it) */
   showWaiting(title: string, owner?: PageId): void
   closeWaiting(): void
+  /** a page that is gone can no longer close the indicator it showed: it goes with the page */
+  releaseWaiting(owner: PageId): void
   /** index 0 is the cancel entry, 1..n the buttons */
   actionSheet(owner: PageId, title: string, buttons: string[], cancel: string, done: (answer: DialogButtonAnswer) => void): void
-  /** closes the dialogs a page opened (its callbacks never run); a page that closes takes its waiting indicator too */
-  dismissOwnedBy(owner: PageId, closing?: boolean): void
+  /** closes the dialogs a page opened (its callbacks never run) */
+  dismissOwnedBy(owner: PageId): void
 }
 
 export interface KeyValueStore {

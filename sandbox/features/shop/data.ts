@@ -20,6 +20,8 @@ export interface ShopMedalRow {
   credit: number
   /** picture path below data/ */
   picture: string
+  /** the teacher whose customised copy of a favourite this is; none for the shop's own medals */
+  owner?: number
 }
 
 export interface CouponRow {
@@ -164,6 +166,12 @@ export function seedBoxes(files: Map<string, StoredFile>): MedalBoxRow[] {
     { id: 801, name: '学习习惯礼盒', desc: '学习好习惯的五枚朵徽。', price: 450, medals: [1, 2, 3, 4, 41].map((medalId) => ({ medalId, pieces: 20 })), color: '#3f8cff' },
     { id: 802, name: '品德养成礼盒', desc: '品德养成的四枚朵徽。', price: 360, medals: [5, 6, 7, 8].map((medalId) => ({ medalId, pieces: 25 })), color: '#ff6b57' },
     { id: 803, name: '运动健康礼盒', desc: '运动健康的三枚朵徽。', price: 300, medals: [9, 10, 11].map((medalId) => ({ medalId, pieces: 30 })), color: '#2fbf71' },
+    { id: 804, name: '艺术启蒙礼盒', desc: '艺术启蒙的两枚朵徽。', price: 250, medals: [12, 13].map((medalId) => ({ medalId, pieces: 50 })), color: '#a970ff' },
+    { id: 805, name: '新学期礼盒', desc: '开学季的四枚朵徽。', price: 380, medals: [41, 42, 1, 2].map((medalId) => ({ medalId, pieces: 25 })), color: '#3f8cff' },
+    { id: 806, name: '好品格礼盒', desc: '好品格的三枚朵徽。', price: 330, medals: [49, 50, 51].map((medalId) => ({ medalId, pieces: 30 })), color: '#ff6b57' },
+    { id: 807, name: '阳光少年礼盒', desc: '阳光少年的两枚朵徽。', price: 280, medals: [9, 5].map((medalId) => ({ medalId, pieces: 50 })), color: '#2fbf71' },
+    { id: 808, name: '班级之星礼盒', desc: '班级之星的五枚朵徽。', price: 420, medals: [1, 3, 5, 9, 12].map((medalId) => ({ medalId, pieces: 20 })), color: '#f5a623' },
+    { id: 809, name: '守纪小标兵礼盒', desc: '守纪律的两枚朵徽。', price: 260, medals: [52, 6].map((medalId) => ({ medalId, pieces: 50 })), color: '#8c9bab' },
   ]
   return rows.map(({ color, ...row }) => {
     const picture = `medal/box/${row.id}.svg`

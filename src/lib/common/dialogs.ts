@@ -35,6 +35,8 @@ export function createDialogMembers(ctx: CommonContext): DialogMembers {
       dialogs.toast(asText(text))
     },
     loading(title = '') {
+      // a closed page's late timer or reply shows nothing: nobody would be left to close it
+      if (ctx.alive && !ctx.alive()) return
       dialogs.showWaiting(title, ctx.pageId)
     },
     closeLoading() {

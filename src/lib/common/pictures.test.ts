@@ -18,6 +18,7 @@ function setup() {
     closeWaiting: () => undefined,
     actionSheet: () => undefined,
     dismissOwnedBy: () => undefined,
+    releaseWaiting: () => undefined,
   }
   // the picture members use no page of the page runtime
   const runtime = { ...services, dialogs, pages: {} as PageRuntime } as unknown as Runtime

@@ -12,6 +12,7 @@ const silentDialogs: Dialogs = {
   closeWaiting: () => undefined,
   actionSheet: () => undefined,
   dismissOwnedBy: () => undefined,
+  releaseWaiting: () => undefined,
 }
 
 function setup(markup = '') {

@@ -123,6 +123,17 @@ describe('the forum home', () => {
     expect(pane(1).querySelector('.van-list__finished-text')?.textContent).toBe('没有更多数据了')
   })
 
+  it('leaves no waiting indicator behind when it is closed while a pull-up waits for its second', async () => {
+    vi.useFakeTimers()
+    serve({ 1: { 1: teasers(20, 1, 1), 2: teasers(19, 1, 1) }, 2: {} })
+    phone.http.script(/act=actPopupNow&/, { error: 1 })
+    root = (await phone.open({ id: 'forum_index', url: 'html/Forum/forum_index' }))!
+    phone.runtime.pages.close('forum_index', false)
+    await vi.advanceTimersByTimeAsync(1000)
+    await phone.settle()
+    expect(phone.waiting()).toBe(false)
+  })
+
   it('loads page 1 of a board again when another page runs it with reset, and opens rows, the new-post and add buttons', async () => {
     serve({ 2: { 1: teasers(20, 1) } })
     phone.http.script(/act=actPopupNow&/, { error: 1 })

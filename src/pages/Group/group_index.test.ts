@@ -96,7 +96,7 @@ describe.each(TABS)('the feed tab $id', (which) => {
     serve({ 1: posts(30, 3), 2: posts(27, 2) })
     const waiting = vi.spyOn(phone.dialogs, 'showWaiting')
     await open()
-    expect(waiting).toHaveBeenCalledWith('数据加载中...请稍后...')
+    expect(waiting).toHaveBeenCalledWith('数据加载中...请稍后...', which.id)
     expect(phone.waiting()).toBe(false)
     expect(Object.fromEntries(new URL(bannerCalls()[0].url).searchParams)).toMatchObject({ user_id: '1001', type: 'banner', location: 'index' })
     expect(new URL(feedCalls()[0].url).searchParams.get('gid')).toBe('201')

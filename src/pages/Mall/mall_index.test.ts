@@ -191,7 +191,7 @@ describe('the gift-box tab', () => {
   it('draws the boxes without a cart button and opens a box on its own page, never in the medal cart', async () => {
     phone = startShopPhone({ 'html/Mall/giftBox_detail': (await import('./shop.fixture')).Recorder })
     await openShop()
-    expect(names('medal_pkg')).toEqual(['学习习惯礼盒', '品德养成礼盒', '运动健康礼盒'])
+    expect(names('medal_pkg')).toEqual(['学习习惯礼盒', '品德养成礼盒', '运动健康礼盒', '艺术启蒙礼盒', '新学期礼盒', '好品格礼盒', '阳光少年礼盒', '班级之星礼盒', '守纪小标兵礼盒'])
     expect(pane('medal_pkg').querySelectorAll('.shop-card__cart')).toHaveLength(0)
     await tap(phone, pane('medal_pkg').querySelector('[data-medal-id="801"]'))
     expect(phone.runtime.pages.get('giftBox_detail')).not.toBeNull()
