@@ -128,6 +128,19 @@ describe('the merge at start', () => {
     expect(dot.at(-1)).toBe('on')
   })
 
+  it('files nothing from a list that comes after the teacher logged out', async () => {
+    phone.http.script(/act=get_message_list/, (() => {
+      phone.store.clear()
+      phone.store.setItem('lauchFlag', 'true')
+      return [chen(), zhao()]
+    }) as never)
+    await phone.open({ id: 'index', url: 'index' })
+    await phone.open({ id: 'message_index', url: 'html/Message/message_index', parent: 'index', rect: { top: 45, bottom: 51 } })
+    await phone.settle()
+    expect([phone.store.getItem('chat_11'), phone.store.getItem('chat_12')]).toEqual([null, null])
+    expect([await file('11'), await file('12'), detailCalls()]).toEqual([null, null, []])
+  })
+
   it('takes the server count at each merge and counts the pushes in between', async () => {
     await start([zhao({ new: 2 })])
     await push('又一条')
