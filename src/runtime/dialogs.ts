@@ -105,8 +105,6 @@ export function createDialogService(): DialogService {
     dismissOwnedBy(owner) {
       state.dialogs.splice(0, state.dialogs.length, ...state.dialogs.filter((d) => d.owner !== owner))
       state.sheets.splice(0, state.sheets.length, ...state.sheets.filter((s) => s.owner !== owner))
-      // a page that is gone can no longer close its indicator, and it would block every page under it
-      if (owner === waitingOwner) state.waiting.shown = false
     },
   }
 }

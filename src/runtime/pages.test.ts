@@ -121,17 +121,6 @@ describe('the page runtime', () => {
     expect(answered).toBe(false)
   })
 
-  it.each([[false], [true]])('takes down the waiting indicator of a page closed before its reply (animated: %s), and only its own', async (animated) => {
-    await phone.open({ id: 'index', url: 'index' })
-    await phone.open({ id: 'a', url: 'html/A/a', animation: 'none' })
-    await phone.open({ id: 'b', url: 'html/A/a', animation: 'none' })
-    phone.dialogs.showWaiting('数据加载中...', 'a')
-    phone.runtime.pages.close('b', animated)
-    expect(phone.waiting()).toBe(true)
-    phone.runtime.pages.close('a', animated)
-    expect(phone.waiting()).toBe(false)
-  })
-
   it('a page being closed is gone for every lookup at once: re-opening its frame during the fade makes a new child', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
