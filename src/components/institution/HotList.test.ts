@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { JsonValue } from '@/lib/types'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, waitFor, type TestRuntime } from '@/runtime/testing'
 import type { HttpRequest } from '@/runtime/types'
 import HotCourses from '@/pages/Institution/mechanism_list_detail1_content.vue'
 import HotInstitutions from '@/pages/Institution/mechanism_list_detail2_content.vue'
@@ -90,12 +90,12 @@ describe('the hot and recommended lists', () => {
     })
     phone.runtime.pages.open({ id: PAGES.course, url: `html/Institution/${PAGES.course}` })
     // page 2 hangs, so wait for states rather than for every request to settle
-    await vi.waitFor(() => expect(asked()).toEqual([['course', '1'], ['course', '2']]))
+    await waitFor(() => expect(asked()).toEqual([['course', '1'], ['course', '2']]))
     screen = phone.screen.querySelector<HTMLElement>(`[data-page-id="${PAGES.course}"]`)!
     phone.runtime.pages.call(PAGES.course, 'refresh', [])
-    await vi.waitFor(() => expect(asked()).toHaveLength(4))
+    await waitFor(() => expect(asked()).toHaveLength(4))
     // a request is counted when it is sent and held when the twin takes it up
-    await vi.waitFor(() => expect(held).toHaveLength(2))
+    await waitFor(() => expect(held).toHaveLength(2))
     // the first page 2 answers after the refresh, the second one finds the end
     held[0]([{ id: 2, name: '迟到的课' }])
     held[1]([])

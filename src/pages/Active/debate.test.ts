@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, httpFailure, tableLoader, waitFor, type TestRuntime } from '@/runtime/testing'
 import type { HttpRequest } from '@/runtime/types'
 import PkPop from './pk_pop.vue'
 import PkHistory from './pk_history.vue'
@@ -79,7 +79,7 @@ describe('the live debate', () => {
     phone.http.script(/Debate\/ajaxAddFollow$/, () => new Promise((done) => held.push(done)))
     side(page, 'agree').click()
     side(page, 'oppose').click()
-    await vi.waitFor(() => expect(held).toHaveLength(1))
+    await waitFor(() => expect(held).toHaveLength(1))
     // both sides are off while the request is out
     expect([side(page, 'agree').disabled, side(page, 'oppose').disabled]).toEqual([true, true])
     held[0]({ status: 1 })

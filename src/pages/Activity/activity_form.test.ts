@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createTestRuntime, tableLoader, type ScriptedReply, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, waitFor, type ScriptedReply, type TestRuntime } from '@/runtime/testing'
 import { recorderOf } from '../Mall/shop.fixture'
 import ActivityNew from './activity_new.vue'
 import ActivitySet from './activity_set.vue'
@@ -182,7 +182,7 @@ describe('the edit form', () => {
     phone.http.script(/act=modifyEvent/, { error: 0 })
     for (const id of ['activity_detail', 'activity_list_content', 'activity_my']) await phone.open({ id, url: `html/Activity/${id}` })
     phone.runtime.pages.open({ id: 'activity_set', url: 'html/Activity/activity_set', extras: { evtid: 801 } })
-    await vi.waitFor(() => expect(form('activity_set')?.querySelector('.activity-form__title')).toHaveProperty('value', '春季运动会'))
+    await waitFor(() => expect(form('activity_set')?.querySelector('.activity-form__title')).toHaveProperty('value', '春季运动会'))
     const root = form('activity_set')
     expect(root.querySelector('.activity-form__start .activity-form__value')?.textContent).toBe('2026-03-12 09:00')
     expect(root.querySelector('.activity-form__type .activity-form__value')?.textContent).toBe('科普讲座')

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, waitFor, type TestRuntime } from '@/runtime/testing'
 import { pullDown } from '@/lib/use-paged-list.testing'
 import type { HttpRequest } from '@/runtime/types'
 import type { ScriptedReply } from '@/runtime/testing'
@@ -50,7 +50,7 @@ describe('all activities', () => {
     await vi.advanceTimersByTimeAsync(990)
     expect(phone.http.count(/act=showAll/)).toBe(0)
     await vi.advanceTimersByTimeAsync(20)
-    await vi.waitFor(() => expect(titles('activity_list_content')).toEqual(['活动1', '活动2']))
+    await waitFor(() => expect(titles('activity_list_content')).toEqual(['活动1', '活动2']))
     expect(fieldsOf(phone.http.calls.find((req) => /act=showAll/.test(req.url))!)).toMatchObject({ page: '1', orient: '2b', ins_id: '101', gid: '201' })
     const first = screenOf('activity_list_content').querySelector('.activity-card')!
     expect(first.querySelector('.activity-card__start')?.textContent).toBe('2026-03-12 09:00')
@@ -66,14 +66,14 @@ describe('all activities', () => {
     phone.http.script(/act=showAll/, (req) => (round === 0 || pageOf(req) !== '1' ? { data: 'none' } : { data: [card(7)] }))
     phone.runtime.pages.open({ id: 'activity_list_content', url: 'html/Activity/activity_list_content' })
     // the first load comes a second after opening
-    await vi.waitFor(() => expect(screenOf('activity_list_content').textContent).toContain('暂无活动'), { timeout: 5000 })
+    await waitFor(() => expect(screenOf('activity_list_content').textContent).toContain('暂无活动'))
     expect(screenOf('activity_list_content').textContent).toContain('没有更多数据了')
     expect(phone.http.count(/act=showAll/)).toBe(1)
     round = 1
     await pullDown(screenOf('activity_list_content'))
-    await vi.waitFor(() => expect(titles('activity_list_content')).toEqual(['活动7']))
+    await waitFor(() => expect(titles('activity_list_content')).toEqual(['活动7']))
     expect(screenOf('activity_list_content').textContent).not.toContain('暂无活动')
-    await vi.waitFor(() => expect(phone.http.calls.map(pageOf)).toEqual(['1', '1', '2']))
+    await waitFor(() => expect(phone.http.calls.map(pageOf)).toEqual(['1', '1', '2']))
   })
 
   it('drops a page that answers after a pull-down started again', async () => {
@@ -86,21 +86,21 @@ describe('all activities', () => {
       return new Promise<JsonValue>((done) => (held[key] = done))
     })
     phone.runtime.pages.open({ id: 'activity_list_content', url: 'html/Activity/activity_list_content' })
-    await vi.waitFor(() => expect(held['0:2']).toBeDefined(), { timeout: 5000 })
+    await waitFor(() => expect(held['0:2']).toBeDefined())
     round = 1
     await pullDown(screenOf('activity_list_content'))
-    await vi.waitFor(() => expect(held['1:1']).toBeDefined())
+    await waitFor(() => expect(held['1:1']).toBeDefined())
     held['0:2']({ data: [card(3)] })
     await turn()
     expect(titles('activity_list_content')).toEqual([])
     held['1:1']({ data: [card(9)] })
-    await vi.waitFor(() => expect(titles('activity_list_content')).toEqual(['活动9']))
+    await waitFor(() => expect(titles('activity_list_content')).toEqual(['活动9']))
   })
   it('ends the pull-down indicator when a load fails, and the next pull-down loads again', async () => {
     start()
     phone.http.script(/act=showAll/, (req) => (pageOf(req) === '1' ? { data: [card(1)] } : { data: [] }))
     phone.runtime.pages.open({ id: 'activity_list_content', url: 'html/Activity/activity_list_content' })
-    await vi.waitFor(() => expect(titles('activity_list_content')).toEqual(['活动1']), { timeout: 5000 })
+    await waitFor(() => expect(titles('activity_list_content')).toEqual(['活动1']))
     phone.network.setType(1)
     await pullDown(screenOf('activity_list_content'))
     await phone.settle()
@@ -109,7 +109,7 @@ describe('all activities', () => {
     expect(screenOf('activity_list_content').querySelector('.van-pull-refresh__head')?.textContent ?? '').not.toContain('正在刷新...')
     phone.network.setType(3)
     await pullDown(screenOf('activity_list_content'))
-    await vi.waitFor(() => expect(titles('activity_list_content')).toEqual(['活动1']))
+    await waitFor(() => expect(titles('activity_list_content')).toEqual(['活动1']))
   })
 })
 

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { JsonValue } from '@/lib/types'
-import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, tableLoader, waitFor, type TestRuntime } from '@/runtime/testing'
 import type { HttpRequest } from '@/runtime/types'
 import MechanismListContent from './mechanism_list_content.vue'
 
@@ -117,9 +117,9 @@ describe('the results', () => {
     phone.http.script(/act=institutes&/, (req) => ({ error: 0, data: params(req).page === '1' ? [ins(7)] : [] }))
     // the courses' reply hangs, so wait for states rather than for every request to settle
     phone.runtime.pages.sendEvent('mechanism_list_content', 'initParams', START)
-    await vi.waitFor(() => expect(listAsked()).toHaveLength(1))
+    await waitFor(() => expect(listAsked()).toHaveLength(1))
     phone.runtime.pages.sendEvent('mechanism_list_content', 'pageParams', { type: 'institutes', name: '' })
-    await vi.waitFor(() => expect(titles()).toEqual(['机构7']))
+    await waitFor(() => expect(titles()).toEqual(['机构7']))
     release()
     await phone.settle()
     expect(titles()).toEqual(['机构7'])
