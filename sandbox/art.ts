@@ -143,8 +143,18 @@ function insideStar(x: number, y: number, cx: number, cy: number, outer: number,
   return inside
 }
 
+// drawing a picture takes milliseconds and every reset seeds dozens: each colour and size is drawn once
+const medals = new Map<string, Buffer>()
+
 /** A medal: a coloured disc with a white ring and a star. */
 export function medalPng(color: string, size = 192): Buffer {
+  const key = `${color}|${size}`
+  const drawn = medals.get(key) ?? drawMedal(color, size)
+  medals.set(key, drawn)
+  return drawn
+}
+
+function drawMedal(color: string, size: number): Buffer {
   const base = hexColor(color)
   const white: Rgba = [255, 255, 255, 255]
   const gold: Rgba = [255, 214, 102, 255]
