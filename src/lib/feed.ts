@@ -4,6 +4,7 @@ import { filteremoji, subLastString } from '@/lib/common/text'
 import { readPromo, type PromoItem } from '@/lib/common/promo'
 import { errorDetect } from '@/lib/qm'
 import type { ApiRequest } from '@/lib/types'
+import type { CommentHostId } from '@/lib/comment-hosts'
 
 /** Ids and counts travel as numbers or as their digits in text. */
 export type FeedValue = number | string
@@ -308,7 +309,7 @@ export function counterText(value: string): string {
 
 // ---------------------------------------------------------------- the like toggle
 
-interface Poster {
+export interface Poster {
   JsonPost<T = unknown>(request: ApiRequest, callback?: (reply: T) => void): false | undefined
 }
 
@@ -326,4 +327,18 @@ export function toggleDigg(common: Poster, post: Pick<FeedPost, 'feed_id' | 'is_
     if (result.digg_count !== null) post.digg_count = result.digg_count
     liked?.()
   })
+}
+
+/** Where a post page's post, comments and likes come from. */
+export interface PostSource {
+  host: CommentHostId
+  show(feedId: FeedValue): ApiRequest
+  comments(feedId: FeedValue): ApiRequest
+  /** the post of a show reply; null for none */
+  read(reply: unknown): FeedPost | null
+  /** what shows in the card area for a reply without a post */
+  missing(reply: unknown): string
+  like(common: Poster, post: FeedPost, liked: () => void): void
+  /** the page whose list a like reloads */
+  likeReloads: string
 }

@@ -46,7 +46,7 @@ async function openDetail(): Promise<void> {
 }
 
 const asked = (act: string) => phone.http.calls.filter((call) => call.url.includes(`act=${act}&`))
-const rows = () => [...root.querySelectorAll('.g-detail__comment')].map((row) => [row.querySelector('.g-detail__name')?.textContent, row.querySelector('.g-detail__content')?.textContent])
+const rows = () => [...root.querySelectorAll('.post-detail__comment')].map((row) => [row.querySelector('.post-detail__name')?.textContent, row.querySelector('.post-detail__content')?.textContent])
 
 describe('the post detail page', () => {
   it('shows the post as a card with its comments, emoji removed and emoticon codes drawn', async () => {
@@ -60,7 +60,7 @@ describe('the post detail page', () => {
       ['张子涵', '好看'],
       ['<b>王</b>', '<i>x</i>'],
     ])
-    expect(root.querySelectorAll('.g-detail__content img.face')).toHaveLength(1)
+    expect(root.querySelectorAll('.post-detail__content img.face')).toHaveLength(1)
     expect(phone.waiting()).toBe(false)
   })
 
@@ -69,7 +69,7 @@ describe('the post detail page', () => {
     phone.http.script(/act=comments&/, { error: 1, data: '该动态不存在或已被删除' })
     await openDetail()
     expect(root.querySelector('.feed-card')).toBeNull()
-    expect(root.querySelector('.g-detail__missing')?.textContent).toBe('该动态不存在或已被删除')
+    expect(root.querySelector('.post-detail__missing')?.textContent).toBe('该动态不存在或已被删除')
     expect(phone.waiting()).toBe(false)
   })
 
