@@ -77,7 +77,7 @@ describe('gift boxes', () => {
   }
 
   async function buy(): Promise<void> {
-    await tap(phone, view(phone, 'giftBox_detail').querySelector('.frame-page__bar button'))
+    await tap(phone, view(phone, 'giftBox_detail').querySelector('.content-frame__bottom button'))
     await tap(phone, detail().querySelector('.box-panel__pay'))
   }
 
@@ -107,7 +107,7 @@ describe('gift boxes', () => {
 
   it('buys one box from the coins: the deduction, the paid order, the success, the home tab reloaded and the frame closed', async () => {
     await openBox(803)
-    await tap(phone, view(phone, 'giftBox_detail').querySelector('.frame-page__bar button'))
+    await tap(phone, view(phone, 'giftBox_detail').querySelector('.content-frame__bottom button'))
     expect(texts('giftBox_detail_content', '.box-panel__head div div')).toEqual(['运动健康礼盒', '朵徽数量：90枚/盒', '价格：300朵币/盒'])
     await tap(phone, detail().querySelector('.box-panel__pay'))
     const deduction = own(sent(phone, 'drawDuoCoin')[0])
@@ -217,7 +217,7 @@ describe('favourites', () => {
     const intro = page.querySelector<HTMLTextAreaElement>('.custom-medal__intro textarea')!
     intro.value = '   '
     intro.dispatchEvent(new Event('input'))
-    await tap(phone, view(phone, 'custom').querySelector('.frame-page__bar button'))
+    await tap(phone, view(phone, 'custom').querySelector('.content-frame__bottom button'))
     expect(own(sent(phone, 'diyMyMedalCollection')[0])).toEqual({ medal_id: '43', desc: '课堂上思考又快又准，积极发言。', credit: '50', collection_id: '6003', diy_medal_id: '5001' })
     expect(isOpen(phone, 'custom')).toBe(false)
     expect(sent(phone, 'getMyMedalCollectionList')).toHaveLength(2)
