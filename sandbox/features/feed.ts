@@ -61,7 +61,8 @@ function isPicture(attach: FeedAttachRow): boolean {
   return PICTURE_EXTENSIONS.has(attach.extension.toLowerCase())
 }
 
-function attachRecord(ctx: SessionContext, attach: FeedAttachRow): JsonRecord {
+/** A post's attachment as the feeds and the personal timelines send it (scaled copies for pictures). */
+export function attachRecord(ctx: SessionContext, attach: FeedAttachRow): JsonRecord {
   const picture = isPicture(attach)
   return {
     attach_id: attach.attachId,

@@ -1,11 +1,11 @@
 import { fieldInt, fieldText } from '../brackets'
 import { refusal, type ActionTable, type SessionContext } from '../action'
 import type { SandboxFeature } from '../feature'
-import { dataUrl, sizedUrl, userBrief } from '../main/records'
+import { userBrief } from '../main/records'
 import { now, type JsonRecord } from '../tables'
 import { decodeAttachIds, ownUploads } from './attach-ids'
-import { feedTime } from './feed'
-import { seedWeibo, type WeiboAttachRow, type WeiboCommentRow, type WeiboDiggRow, type WeiboRow } from './weibo/data'
+import { attachRecord, feedTime } from './feed'
+import { seedWeibo, type WeiboCommentRow, type WeiboDiggRow, type WeiboRow } from './weibo/data'
 
 export { FILE_WEIBO, LIKED_WEIBO, REPOST_WEIBO, TWELVE_PICTURE_WEIBO } from './weibo/data'
 
@@ -26,19 +26,8 @@ export const WEIBO_PAGE_SIZE = 10
 /** The composer holds 150 characters; emoticon codes picked from the panel may pass it a little. */
 export const MAX_WEIBO_TEXT = 300
 export const MAX_WEIBO_COMMENT = 1000
-const PICTURES = new Set(['svg', 'png', 'jpg', 'jpeg', 'gif', 'webp'])
 const MISSING = '该动态不存在或已被删除'
 
-function attachRecord(ctx: SessionContext, attach: WeiboAttachRow): JsonRecord {
-  const picture = PICTURES.has(attach.extension.toLowerCase())
-  return {
-    attach_small: picture ? sizedUrl(ctx, attach.path, 100, 100) : undefined,
-    attach_middle: picture ? sizedUrl(ctx, attach.path, 600, 600) : undefined,
-    attach_url: dataUrl(ctx, attach.path),
-    attach_name: attach.name,
-    extension: attach.extension,
-  }
-}
 
 function record(ctx: SessionContext, row: WeiboRow): JsonRecord {
   const author = ctx.db.users.get(row.uid)
