@@ -7,15 +7,19 @@ import { HOME_COUNTERS } from './starts'
 import { median, phoneContext, throttle } from './harness'
 
 export interface PageFigures {
-  issuing: number
-  chat: number
-  chart: number
-  messages: number
-  feedLongTasks: number
-  feedLongest: number
-  filingPerPush: number
-  filingLost: number
+  issuing: number | null
+  chat: number | null
+  chart: number | null
+  messages: number | null
+  feedLongTasks: number | null
+  feedLongest: number | null
+  filingPerPush: number | null
+  filingLost: number | null
 }
+
+/** the page figures a run can be limited to (`npm run bench -- --only=chat,chart`) */
+export const PAGE_PARTS = ['issuing', 'chat', 'chart', 'messages', 'feed', 'filing'] as const
+export type PagePart = (typeof PAGE_PARTS)[number]
 
 // tsx names some functions through a helper the page lacks
 const NAME_HELPER = 'globalThis.__name ??= (fn) => fn'
@@ -262,7 +266,7 @@ export function growFeed(sandbox: SandboxState): void {
   }
 }
 
-export async function measurePages(browser: Browser, origin: string, store: Record<string, string>, rounds: number): Promise<PageFigures> {
+export async function measurePages(browser: Browser, origin: string, store: Record<string, string>, rounds: number, parts: ReadonlySet<PagePart> = new Set(PAGE_PARTS)): Promise<PageFigures> {
   const issuing: number[] = []
   const chat: number[] = []
   const chart: number[] = []
@@ -272,25 +276,30 @@ export async function measurePages(browser: Browser, origin: string, store: Reco
   const filing: number[] = []
   let lost = 0
   for (let round = 0; round < rounds; round++) {
-    issuing.push(await openFromHome(browser, origin, store, '颁发朵徽', `!!document.querySelector('[data-page-id="medal_index"] .medal-index__send')`))
-    chat.push(await openChat(browser, origin, store))
-    chart.push(await openFromHome(browser, origin, store, '分析报告', `!!document.querySelector('[data-page-id="medal_report"] .stat-chart canvas')`))
-    messages.push(await mergeMessages(browser, origin, store))
-    const feed = await scrollFeed(browser, origin, store)
-    longTasks.push(feed.count)
-    longest.push(feed.longest)
-    const pushes = await filePushes(browser, origin, store)
-    filing.push(pushes.perPush)
-    lost += pushes.lost
+    if (parts.has('issuing')) issuing.push(await openFromHome(browser, origin, store, '颁发朵徽', `!!document.querySelector('[data-page-id="medal_index"] .medal-index__send')`))
+    if (parts.has('chat')) chat.push(await openChat(browser, origin, store))
+    if (parts.has('chart')) chart.push(await openFromHome(browser, origin, store, '分析报告', `!!document.querySelector('[data-page-id="medal_report"] .stat-chart canvas')`))
+    if (parts.has('messages')) messages.push(await mergeMessages(browser, origin, store))
+    if (parts.has('feed')) {
+      const feed = await scrollFeed(browser, origin, store)
+      longTasks.push(feed.count)
+      longest.push(feed.longest)
+    }
+    if (parts.has('filing')) {
+      const pushes = await filePushes(browser, origin, store)
+      filing.push(pushes.perPush)
+      lost += pushes.lost
+    }
   }
+  const middle = (values: number[]) => (values.length ? Math.round(median(values)) : null)
   return {
-    issuing: Math.round(median(issuing)),
-    chat: Math.round(median(chat)),
-    chart: Math.round(median(chart)),
-    messages: Math.round(median(messages)),
-    feedLongTasks: Math.max(...longTasks),
-    feedLongest: Math.max(...longest),
-    filingPerPush: Math.round(median(filing) * 100) / 100,
-    filingLost: lost,
+    issuing: middle(issuing),
+    chat: middle(chat),
+    chart: middle(chart),
+    messages: middle(messages),
+    feedLongTasks: longTasks.length ? Math.max(...longTasks) : null,
+    feedLongest: longest.length ? Math.max(...longest) : null,
+    filingPerPush: filing.length ? Math.round(median(filing) * 100) / 100 : null,
+    filingLost: filing.length ? lost : null,
   }
 }

@@ -5,7 +5,7 @@
 import { cpus, loadavg } from 'node:os'
 import { resolve } from 'node:path'
 import { launch, printTable, serve, teacherSession, type Figure } from './harness'
-import { growFeed, measurePages } from './pages'
+import { growFeed, measurePages, PAGE_PARTS } from './pages'
 import { BARE_COUNTERS, HOME_COUNTERS, LOGIN_FORM, measureStart } from './starts'
 
 const DIST = resolve(process.env.STATIC_DIR ?? 'dist-e2e')
@@ -15,6 +15,9 @@ const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 5)
 const PAGE_ROUNDS = Number(process.env.BENCH_PAGE_ROUNDS ?? 3)
 /** the cold start may take at most this times the bare page's, measured in the same run */
 const BARE_RATIO = 1.15
+/** `--only=starts,chat,...` takes only those figures (while working on one of them); a full run takes all */
+const ONLY = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',')
+const wants = (part: string) => !ONLY || ONLY.includes(part)
 
 async function main(): Promise<void> {
   const app = await serve(DIST, PORT)
@@ -24,28 +27,30 @@ async function main(): Promise<void> {
   const figures: Figure[] = []
   try {
     const store = await teacherSession(app.origin)
-    const home = await measureStart(browser, { name: 'home', origin: app.origin, dist: DIST, store, shown: HOME_COUNTERS }, START_ROUNDS)
-    const yardstick = await measureStart(
-      browser,
-      { name: 'bare', origin: bare.origin, dist: BARE, store: { oauth_token: store.oauth_token, oauth_token_secret: store.oauth_token_secret }, shown: BARE_COUNTERS },
-      START_ROUNDS,
-    )
-    const login = await measureStart(browser, { name: 'login', origin: app.origin, dist: DIST, store: { lauchFlag: 'true' }, shown: LOGIN_FORM }, START_ROUNDS)
-    const ratio = Math.round((home.cold / yardstick.cold) * 100) / 100
-    figures.push(
-      { name: 'cold start to the home counters, logged in', value: home.cold, unit: 'ms', target: Math.round(yardstick.cold * BARE_RATIO), targetText: `≤ ${BARE_RATIO} × bare page = ${Math.round(yardstick.cold * BARE_RATIO)} ms` },
-      { name: '  the same, as a multiple of the bare page', value: ratio, unit: '×', target: BARE_RATIO },
-      { name: 'warm start to the home counters', value: home.warm, unit: 'ms' },
-      { name: 'gzipped JS before the home counters', value: home.js, unit: 'KB', target: 60 },
-      { name: 'gzipped CSS before the home counters', value: home.css, unit: 'KB' },
-      { name: 'requests before the home counters', value: home.requests, unit: '' },
-      { name: 'bare Vue + Vant page: cold / warm start', value: yardstick.cold, unit: `ms / ${yardstick.warm} ms` },
-      { name: 'bare page: gzipped JS, CSS, requests', value: yardstick.js, unit: `KB, ${yardstick.css} KB, ${yardstick.requests}` },
-      { name: 'cold start to the login page, logged out', value: login.cold, unit: 'ms' },
-      { name: 'warm start to the login page', value: login.warm, unit: 'ms' },
-      { name: 'gzipped JS / requests before the login page', value: login.js, unit: `KB / ${login.requests}` },
-    )
-    const pages = await measurePages(browser, app.origin, store, PAGE_ROUNDS)
+    if (wants('starts')) {
+      const home = await measureStart(browser, { name: 'home', origin: app.origin, dist: DIST, store, shown: HOME_COUNTERS }, START_ROUNDS)
+      const yardstick = await measureStart(
+        browser,
+        { name: 'bare', origin: bare.origin, dist: BARE, store: { oauth_token: store.oauth_token, oauth_token_secret: store.oauth_token_secret }, shown: BARE_COUNTERS },
+        START_ROUNDS,
+      )
+      const login = await measureStart(browser, { name: 'login', origin: app.origin, dist: DIST, store: { lauchFlag: 'true' }, shown: LOGIN_FORM }, START_ROUNDS)
+      const ratio = Math.round((home.cold / yardstick.cold) * 100) / 100
+      figures.push(
+        { name: 'cold start to the home counters, logged in', value: home.cold, unit: 'ms', target: Math.round(yardstick.cold * BARE_RATIO), targetText: `≤ ${BARE_RATIO} × bare page = ${Math.round(yardstick.cold * BARE_RATIO)} ms` },
+        { name: '  the same, as a multiple of the bare page', value: ratio, unit: '×', target: BARE_RATIO },
+        { name: 'warm start to the home counters', value: home.warm, unit: 'ms' },
+        { name: 'gzipped JS before the home counters', value: home.js, unit: 'KB', target: 60 },
+        { name: 'gzipped CSS before the home counters', value: home.css, unit: 'KB' },
+        { name: 'requests before the home counters', value: home.requests, unit: '' },
+        { name: 'bare Vue + Vant page: cold / warm start', value: yardstick.cold, unit: `ms / ${yardstick.warm} ms` },
+        { name: 'bare page: gzipped JS, CSS, requests', value: yardstick.js, unit: `KB, ${yardstick.css} KB, ${yardstick.requests}` },
+        { name: 'cold start to the login page, logged out', value: login.cold, unit: 'ms' },
+        { name: 'warm start to the login page', value: login.warm, unit: 'ms' },
+        { name: 'gzipped JS / requests before the login page', value: login.js, unit: `KB / ${login.requests}` },
+      )
+    }
+    const pages = await measurePages(browser, app.origin, store, PAGE_ROUNDS, new Set(PAGE_PARTS.filter(wants)))
     figures.push(
       { name: 'tap to content: medal issuing page, cold', value: pages.issuing, unit: 'ms' },
       { name: 'tap to content: 200-line private chat, cold', value: pages.chat, unit: 'ms', target: 300 },
@@ -63,9 +68,10 @@ async function main(): Promise<void> {
   }
   // the machine's load says how far the absolute figures can be trusted; the bare page is measured beside
   const load = loadavg().map((value) => value.toFixed(1)).join(' / ')
+  const taken = ONLY ? figures.filter((figure) => figure.value !== null) : figures
   const missed = printTable(
     `benchmark: headless Chromium 390 x 844, 4x CPU; starts over 150 ms / 1.6 Mbit/s (medians of ${START_ROUNDS}), pages over loopback (medians of ${PAGE_ROUNDS}); load average ${load} on ${cpus().length} cores`,
-    figures,
+    taken,
   )
   process.exitCode = missed ? 1 : 0
 }
