@@ -30,7 +30,7 @@ const testRoot = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.s
 if (!testRoot) sendStartRequests(runtime)
 runtime.pages.open({ id: 'index', url: testRoot ? `html/__test/${testRoot}` : 'index' })
 // the shared members no first screen needs come right after the start
-whenIdle(() => void preloadDeferredMembers().catch((error: unknown) => runtime.log.write('warn', 'shared members not loaded yet:', String(error))))
+void preloadDeferredMembers().catch((error: unknown) => runtime.log.write('warn', 'shared members not loaded yet:', String(error)))
 
 // the phone keeps the app's code for offline use: the service worker precaches the build once the first start
 // is done and the phone is idle, so it never competes with the first screen
