@@ -105,6 +105,28 @@ describe.each(TABS)('the feed tab $id', (which) => {
     expect(finishedText()).toBe('没有更多数据了')
   })
 
+  it('draws a page a few cards per frame, in order, and asks for the next page only once all its cards are in', async () => {
+    banner([])
+    serve({ 1: posts(30, 5), 2: posts(25, 1) })
+    // the frames are held here and let pass one by one
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    await open()
+    expect(texts()).toEqual(['动态30', '动态29'])
+    expect(pagesAsked()).toEqual([1])
+    const drawnAfterFrames: number[] = []
+    for (let i = 0; i < 20 && frames.length; i++) {
+      frames.splice(0).forEach((callback) => callback(0))
+      await phone.settle()
+      drawnAfterFrames.push(texts().length)
+    }
+    expect(drawnAfterFrames.slice(0, 2)).toEqual([4, 5])
+    expect(texts()).toEqual(['动态30', '动态29', '动态28', '动态27', '动态26', '动态25'])
+    expect(pagesAsked()).toEqual([1, 2, 3])
+    expect(finishedText()).toBe('没有更多数据了')
+  })
+
   it('starts again at page 1 on a refresh run by another page: the list is replaced and paging works again from page 2', async () => {
     banner([])
     serve({ 1: posts(30, 2) })
