@@ -25,8 +25,8 @@ async function frame(): Promise<void> {
   await nextTick()
 }
 
-function drawnOf(rows: Ref<string[]>) {
-  return scope.run(() => useDrawnRows(rows, 2))!
+function drawnOf(rows: Ref<string[]>, paused = ref(false)) {
+  return scope.run(() => useDrawnRows(rows, { first: 2, perSlice: 2, paused }))!
 }
 
 describe('rows drawn slice by slice', () => {
@@ -78,6 +78,29 @@ describe('rows drawn slice by slice', () => {
     rows.value = []
     await nextTick()
     expect(drawn.value).toEqual([])
+  })
+
+  it('draws only the first slice while paused, and the rest once it goes on', async () => {
+    const paused = ref(true)
+    const { drawn, drawing } = drawnOf(ref(['a', 'b', 'c', 'd', 'e']), paused)
+    await frame()
+    await frame()
+    expect(drawn.value).toEqual(['a', 'b'])
+    expect(drawing.value).toBe(true)
+    paused.value = false
+    await nextTick()
+    await frame()
+    expect(drawn.value).toEqual(['a', 'b', 'c', 'd'])
+    // paused again between a frame and its slice: the slice waits too
+    frames.splice(0).forEach((callback) => callback(0))
+    paused.value = true
+    await new Promise((done) => setTimeout(done, 0))
+    expect(drawn.value).toEqual(['a', 'b', 'c', 'd'])
+    paused.value = false
+    await nextTick()
+    await frame()
+    expect(drawn.value).toEqual(['a', 'b', 'c', 'd', 'e'])
+    expect(drawing.value).toBe(false)
   })
 
   it('draws no further slice once its owner is gone', async () => {

@@ -9,10 +9,20 @@ export interface DrawnRows<T> {
   drawing: ComputedRef<boolean>
 }
 
-/** rows drawn in one slice; the first slice of a new list is drawn at once */
+export interface DrawnRowsOptions {
+  /** rows drawn at once when a list starts: enough to fill a screen */
+  first?: number
+  /** rows drawn in each later slice */
+  perSlice?: number
+  /** while true, no slice beyond the first is drawn (a hidden page draws the rest once it shows) */
+  paused?: Ref<boolean>
+}
+
+export const FIRST_ROWS = 4
 export const ROWS_PER_SLICE = 2
 
-export function useDrawnRows<T>(rows: Ref<T[]>, perSlice = ROWS_PER_SLICE): DrawnRows<T> {
+export function useDrawnRows<T>(rows: Ref<T[]>, options: DrawnRowsOptions = {}): DrawnRows<T> {
+  const { first = FIRST_ROWS, perSlice = ROWS_PER_SLICE, paused = ref(false) } = options
   const count = ref(0)
   let frame: number | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -23,19 +33,21 @@ export function useDrawnRows<T>(rows: Ref<T[]>, perSlice = ROWS_PER_SLICE): Draw
     ([list], before) => {
       const previous = before?.[0]
       const kept = previous ? sharedStart(list, previous, count.value) : 0
-      count.value = Math.min(list.length, Math.max(kept, perSlice))
+      count.value = Math.min(list.length, Math.max(kept, first))
       schedule()
     },
     { immediate: true },
   )
+  watch(paused, () => schedule())
 
   function schedule(): void {
-    if (frame !== undefined || timer !== undefined || count.value >= rows.value.length) return
+    if (paused.value || frame !== undefined || timer !== undefined || count.value >= rows.value.length) return
     // the slice is made in a task of its own after the frame that shows the one before
     frame = requestAnimationFrame(() => {
       frame = undefined
       timer = setTimeout(() => {
         timer = undefined
+        if (paused.value) return
         count.value = Math.min(rows.value.length, count.value + perSlice)
         schedule()
       }, 0)
