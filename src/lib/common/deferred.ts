@@ -1,0 +1,58 @@
+import { loadOnce } from '@/runtime/lazy'
+import type { CommonContext } from './context'
+import type { buildDeferredMembers } from './deferred-code'
+
+// Members of `common` whose code is not part of the start: pushes, class switching, promotions, updates, tasks
+// and the choice trees. Each page's common has them at once. Once their code is there (after the start it is
+// fetched when the phone is idle) a call is made at once, as any member's; a call made before waits for the
+// code, and such calls are made in the order they came, whichever page made them.
+
+export type DeferredMembers = ReturnType<typeof buildDeferredMembers>
+
+const NAMES = [
+  'pushInit',
+  'getMsg',
+  'pushSingleMsg',
+  'changeGroup',
+  'popOpen',
+  'goToPopDetail',
+  'showAdv',
+  'advCharge',
+  'checkUpdate',
+  'installWgt',
+  'getTaskTip',
+  'taskOpen',
+  'jifenOpen',
+  'checkTutorial',
+  'getAreaList',
+  'getInstitutionCateList',
+] as const satisfies ReadonlyArray<keyof DeferredMembers>
+
+// every member is named above
+const everyMember: [Exclude<keyof DeferredMembers, (typeof NAMES)[number]>] extends [never] ? true : never = true
+void everyMember
+
+type Code = typeof import('./deferred-code')
+let ready: Code | null = null
+const code = loadOnce(() => import('./deferred-code').then((loaded) => (ready = loaded)))
+
+/** fetches the members' code ahead of their first use */
+export function preloadDeferredMembers(): Promise<unknown> {
+  return code()
+}
+
+export function createDeferredMembers(ctx: CommonContext, late: () => object): DeferredMembers {
+  let made: DeferredMembers | null = null
+  const call = (loaded: Code, name: (typeof NAMES)[number], args: unknown[]): unknown =>
+    ((made ??= loaded.buildDeferredMembers(ctx, late))[name] as (...args: unknown[]) => unknown)(...args)
+  const members: Record<string, (...args: unknown[]) => unknown> = {}
+  for (const name of NAMES) {
+    members[name] = (...args: unknown[]) => {
+      if (ready) return call(ready, name, args)
+      const answer = code().then((loaded) => call(loaded, name, args))
+      answer.catch((error: unknown) => ctx.runtime.log.write('error', `common.${name} failed`, error))
+      return answer
+    }
+  }
+  return members as unknown as DeferredMembers
+}
