@@ -1,10 +1,10 @@
-import { loadOnce } from '@/runtime/lazy'
+import { loadOnce, whenIdle } from '@/runtime/lazy'
 import type { CommonContext } from './context'
 import type { buildDeferredMembers } from './deferred-code'
 
 // Members of `common` whose code is not part of the start: pushes, class switching, promotions, updates, tasks
-// and the choice trees. Each page's common has them at once. Once their code is there (after the start it is
-// fetched when the phone is idle) a call is made at once, as any member's; a call made before waits for the
+// and the choice trees. Each page's common has them at once. Once their code is there (it is fetched at the
+// first idle moment after the start) a call is made at once, as any member's; a call made before waits for the
 // code, and such calls are made in the order they came, whichever page made them.
 
 export type DeferredMembers = ReturnType<typeof buildDeferredMembers>
@@ -34,7 +34,12 @@ void everyMember
 
 type Code = typeof import('./deferred-code')
 let ready: Code | null = null
-const code = loadOnce(() => import('./deferred-code').then((loaded) => (ready = loaded)))
+// asked for at an idle moment, so the duties of a start that call these members do not hold up its first frame
+const code = loadOnce(() =>
+  new Promise<void>((done) => whenIdle(done))
+    .then(() => import('./deferred-code'))
+    .then((loaded) => (ready = loaded)),
+)
 
 /** fetches the members' code ahead of their first use */
 export function preloadDeferredMembers(): Promise<unknown> {
