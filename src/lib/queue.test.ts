@@ -61,6 +61,8 @@ describe('createLimitedQueue', () => {
         return index
       }),
     )
+    // the failure is listened for before it comes
+    const lost = expect(results[1]).rejects.toThrow('lost')
     await tick()
     expect(started).toEqual([0, 1])
     gates[1].reject(new Error('lost'))
@@ -71,7 +73,7 @@ describe('createLimitedQueue', () => {
     expect(started).toEqual([0, 1, 2, 3])
     gates[2].resolve()
     gates[3].resolve()
-    await expect(results[1]).rejects.toThrow('lost')
+    await lost
     expect(await Promise.all([results[0], results[2], results[3]])).toEqual([0, 2, 3])
   })
 })
