@@ -73,7 +73,8 @@ const shown = () =>
   [...chat().querySelectorAll<HTMLElement>('.chat-bubble')].map((line) => ({
     sender: line.dataset.sender,
     content: line.querySelector('.chat-bubble__content')!.textContent,
-    logo: line.querySelector('img')!.getAttribute('src'),
+    // the avatar is the background of its box
+    logo: /^url\("(.*)"\)$/.exec(line.querySelector<HTMLElement>('.chat-bubble__avatar')!.style.backgroundImage)?.[1],
     failed: line.querySelector('.chat-bubble__failed') !== null,
   }))
 const calls = (cls: string) => Number(phone.screen.querySelector(`.${cls}`)?.textContent ?? 0)
