@@ -1,7 +1,10 @@
 import './styles/base.css'
 import { setRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
+import { whenIdle } from './runtime/lazy'
 import { pageLoader } from './runtime/registry'
+import { preloadDeferredMembers } from './lib/common/deferred'
+import { sendStartRequests } from './lib/start'
 
 const screen = document.getElementById('screen') as HTMLElement
 const overlay = document.getElementById('overlay') as HTMLElement
@@ -23,7 +26,11 @@ window.addEventListener('popstate', () => {
 
 // the runtime's browser tests start on a test page of their own
 const testRoot = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search).get('root') : null
+// the home tab's counters are asked for at once, while the launch page and the home tab are being made
+if (!testRoot) sendStartRequests(runtime)
 runtime.pages.open({ id: 'index', url: testRoot ? `html/__test/${testRoot}` : 'index' })
+// the shared members no first screen needs come right after the start
+void preloadDeferredMembers().catch((error: unknown) => runtime.log.write('warn', 'shared members not loaded yet:', String(error)))
 
 // the icon font of the title bars is fetched once the start is done and the phone is idle: the home tab draws no
 // icon, and the first page that does would otherwise lay its bar out around a font still missing
@@ -36,6 +43,5 @@ if ('fonts' in document) {
 // is done and the phone is idle, so it never competes with the first screen
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   const register = () => void navigator.serviceWorker.register('./sw.js').catch((error: unknown) => runtime.log.write('warn', 'offline copy not kept:', String(error)))
-  const whenIdle = (task: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 5000 }) : setTimeout(task, 1000))
-  window.addEventListener('load', () => setTimeout(() => whenIdle(register), 2000), { once: true })
+  window.addEventListener('load', () => setTimeout(() => whenIdle(register, 5000), 2000), { once: true })
 }
