@@ -36,7 +36,7 @@ void preloadDeferredMembers().catch((error: unknown) => runtime.log.write('warn'
 // icon, and the first page that does would otherwise lay its bar out around a font still missing
 if ('fonts' in document) {
   const loadIcons = () => void document.fonts.load('16px vant-icon').catch(() => undefined)
-  window.addEventListener('load', () => setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(loadIcons, { timeout: 5000 }) : loadIcons()), 1000), { once: true })
+  window.addEventListener('load', () => setTimeout(() => whenIdle(loadIcons, 5000), 1000), { once: true })
 }
 
 // the phone keeps the app's code for offline use: the service worker precaches the build once the first start
