@@ -133,6 +133,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // the phone's web view knows module preloading: no polyfill in the start code
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

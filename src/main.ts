@@ -4,11 +4,14 @@ import { createBrowserRuntime } from './runtime/browser'
 import { whenIdle } from './runtime/lazy'
 import { pageLoader } from './runtime/registry'
 import { preloadDeferredMembers } from './lib/common/deferred'
-import { sendStartRequests } from './lib/start'
+import { gatePage, sendStartRequests } from './lib/start'
 
 const screen = document.getElementById('screen') as HTMLElement
 const overlay = document.getElementById('overlay') as HTMLElement
-const runtime = createBrowserRuntime(screen, overlay, pageLoader)
+// what the first screen does not need is fetched once its code is there
+let startDone: () => void = () => {}
+const started = new Promise<void>((done) => (startDone = done))
+const runtime = createBrowserRuntime(screen, overlay, pageLoader, started)
 setRuntime(runtime)
 
 // testers switch the phone's settings from the console: __runtime.network.setType(1), __runtime.app.setOs('iOS')
@@ -26,11 +29,17 @@ window.addEventListener('popstate', () => {
 
 // the runtime's browser tests start on a test page of their own
 const testRoot = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search).get('root') : null
-// the home tab's counters are asked for at once, while the launch page and the home tab are being made
-if (!testRoot) sendStartRequests(runtime)
+// the home tab's counters are asked for at once, while the launch page and the home tab are being made; a start
+// that goes to the guide, the login or the class search fetches that page's code at once instead
+const gate = testRoot ? null : gatePage((key) => runtime.store.getItem(key) ?? '')
+const gateCode = gate ? pageLoader(gate)?.().catch(() => runtime.log.write('warn', `the code of ${gate} did not come yet`)) : undefined
+if (!gate && !testRoot) sendStartRequests(runtime)
 runtime.pages.open({ id: 'index', url: testRoot ? `html/__test/${testRoot}` : 'index' })
 // the shared members no first screen needs come right after the start
-void preloadDeferredMembers().catch((error: unknown) => runtime.log.write('warn', 'shared members not loaded yet:', String(error)))
+void (gateCode ?? Promise.resolve()).finally(() => {
+  startDone()
+  preloadDeferredMembers().catch((error: unknown) => runtime.log.write('warn', 'shared members not loaded yet:', String(error)))
+})
 
 // the icon font of the title bars is fetched once the start is done and the phone is idle: the home tab draws no
 // icon, and the first page that does would otherwise lay its bar out around a font still missing

@@ -15,9 +15,20 @@ export const groupChosen = (read: Read): boolean => read('session_group_id') !==
 /** the home tab's counters: sent as the home tab sends them */
 export const COUNTERS_ACTION = 'mod=User&act=teacherCredit'
 
+/** the pages the launch page opens in place of the tab shell when one of its checks fails */
+export const GATE_PAGES = { guide: 'html/public/guide', login: 'html/public/login', searchGroup: 'html/public/searchGroup' } as const
+
+/** the page this start goes to instead of the tab shell, or null for the tab shell */
+export function gatePage(read: Read): string | null {
+  if (!guidePassed(read)) return GATE_PAGES.guide
+  if (!loggedIn(read)) return GATE_PAGES.login
+  if (!groupChosen(read)) return GATE_PAGES.searchGroup
+  return null
+}
+
 export function sendStartRequests(runtime: Pick<Runtime, 'store' | 'http' | 'network'>): void {
   const read: Read = (key) => runtime.store.getItem(key) ?? ''
-  if (!guidePassed(read) || !loggedIn(read) || !groupChosen(read)) return
+  if (gatePage(read) !== null) return
   // without a network the home tab says so itself
   if (NO_NETWORK_TYPES.includes(runtime.network.type())) return
   sendEarly(runtime.http, { method: 'GET', url: actionUrl(read, COUNTERS_ACTION, {}), timeout: REQUEST_TIMEOUT })

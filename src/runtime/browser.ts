@@ -16,10 +16,11 @@ import type { Log, Runtime } from './types'
 import { createFetchDownloader, createFetchUploader } from './upload'
 
 /** The native layer in a browser: the phone's screen is one element, the dialogs are drawn above it. */
-export function createBrowserRuntime(screen: HTMLElement, overlay: HTMLElement, loader: PageLoader): Runtime {
+/** `started` settles once the first screen's code is there: what the start does not need is fetched after it */
+export function createBrowserRuntime(screen: HTMLElement, overlay: HTMLElement, loader: PageLoader, started: Promise<unknown> = Promise.resolve()): Runtime {
   const log = createConsoleLog()
   const dialogs = createDialogService()
-  drawDialogsLater(dialogs, overlay, log)
+  drawDialogsLater(dialogs, overlay, log, started)
   const files = createIdbFileStore()
   const pages = createPageRuntime({ screen, loader, dialogs, log })
   const deps: ServiceDeps = {
@@ -52,9 +53,10 @@ export function createBrowserRuntime(screen: HTMLElement, overlay: HTMLElement, 
 
 /**
  * The dialogs' host (Vant's popups) is not part of the start: it is made at the first dialog, sheet, toast or
- * waiting indicator, or when the phone is idle, whichever comes first. What was asked for meanwhile shows then.
+ * waiting indicator, or when the phone is idle after the start, whichever comes first. What was asked for
+ * meanwhile shows then.
  */
-function drawDialogsLater(dialogs: DialogService, overlay: HTMLElement, log: Log): void {
+function drawDialogsLater(dialogs: DialogService, overlay: HTMLElement, log: Log, started: Promise<unknown>): void {
   const state = dialogs.state
   let made = false
   const make = (): void => {
@@ -80,7 +82,7 @@ function drawDialogsLater(dialogs: DialogService, overlay: HTMLElement, log: Log
     )
   }
   watchAsked()
-  whenIdle(make)
+  void started.finally(() => whenIdle(make))
 }
 
 /** the scanner is made at once; it starts drawing once its code is there, and what was asked of it meanwhile follows */

@@ -11,7 +11,13 @@ type Modules = Record<string, () => Promise<unknown>>
 // Every page is its own chunk, loaded when first opened. The table of those chunks comes with the first page
 // opened after the start; which pages exist is known from the start.
 const table = loadOnce(() => import('./page-table').then((code) => code.default))
-const shipped: Modules = Object.fromEntries(pageNames.map((key) => [key, () => table().then((chunks) => chunks[key]())]))
+// the pages a start may go to in place of the tab shell load without waiting for the table
+const gatePages: Modules = {
+  '../pages/public/guide.vue': () => import('../pages/public/guide.vue'),
+  '../pages/public/login.vue': () => import('../pages/public/login.vue'),
+  '../pages/public/searchGroup.vue': () => import('../pages/public/searchGroup.vue'),
+}
+const shipped: Modules = Object.fromEntries(pageNames.map((key) => [key, gatePages[key] ?? (() => table().then((chunks) => chunks[key]()))]))
 
 // ...but the launch page and the home tab come with the start code itself: a page whose code is loaded by an
 // import() is made in a later task, after a frame has been drawn without it, so the home tab would miss the
