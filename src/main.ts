@@ -41,6 +41,13 @@ void (gateCode ?? Promise.resolve()).finally(() => {
   preloadDeferredMembers().catch((error: unknown) => runtime.log.write('warn', 'shared members not loaded yet:', String(error)))
 })
 
+// the icon font of the title bars is fetched once the start is done and the phone is idle: the home tab draws no
+// icon, and the first page that does would otherwise lay its bar out around a font still missing
+if ('fonts' in document) {
+  const loadIcons = () => void document.fonts.load('16px vant-icon').catch(() => undefined)
+  window.addEventListener('load', () => setTimeout(() => whenIdle(loadIcons, 5000), 1000), { once: true })
+}
+
 // the phone keeps the app's code for offline use: the service worker precaches the build once the first start
 // is done and the phone is idle, so it never competes with the first screen
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -4,30 +4,50 @@ import { computed, nextTick, ref, type Ref } from 'vue'
 export const LINES_PAGE = 20
 /** how near the top (px) a scroll brings the older lines in */
 const NEAR_TOP = 60
+/** the least height (px) a drawn line takes: its time above a bubble as high as an avatar */
+const LEAST_LINE_HEIGHT = 70
 
 /**
  * A long conversation draws its last lines first; the older ones come in as the teacher scrolls up, with what
- * is on screen kept where it is.
+ * is on screen kept where it is. Of the first page of lines, those that fill the area are drawn at once and the
+ * rest just after that frame is painted, above what is in view.
  */
 export function useLatestLines<T>(lines: Ref<T[]>, area: Ref<HTMLElement | null>) {
   /** how many of the oldest lines are not drawn yet */
   const hidden = ref(0)
   const shown = computed(() => lines.value.slice(Math.min(hidden.value, lines.value.length)))
+  /** bumps with each new history, so a fill of an older one does nothing */
+  let generation = 0
 
-  /** after a new history: only the last page is drawn */
+  /** Draws older lines above the ones shown, keeping the same line under the teacher's finger. */
+  function drawAbove(count: (hidden: number) => number): void {
+    const element = area.value
+    const before = element ? element.scrollHeight - element.scrollTop : 0
+    hidden.value = count(hidden.value)
+    void nextTick(() => {
+      // the lines above grew by what was added
+      if (element) element.scrollTop = element.scrollHeight - before
+    })
+  }
+
+  /** after a new history: only the last page is drawn, what fills the area first */
   function reset(): void {
-    hidden.value = Math.max(0, lines.value.length - LINES_PAGE)
+    const page = Math.max(0, lines.value.length - LINES_PAGE)
+    const first = Math.min(LINES_PAGE, Math.ceil((area.value?.clientHeight ?? 0) / LEAST_LINE_HEIGHT) + 1)
+    hidden.value = Math.max(0, lines.value.length - first)
+    if (hidden.value <= page) return
+    const mine = ++generation
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (mine === generation && hidden.value > page) drawAbove(() => page)
+      }, 0),
+    )
   }
 
   function onScroll(): void {
     const element = area.value
     if (!element || hidden.value === 0 || element.scrollTop > NEAR_TOP) return
-    const before = element.scrollHeight - element.scrollTop
-    hidden.value = Math.max(0, hidden.value - LINES_PAGE)
-    void nextTick(() => {
-      // the lines above grew by what was added: keep the same line under the teacher's finger
-      element.scrollTop = element.scrollHeight - before
-    })
+    drawAbove((now) => Math.max(0, now - LINES_PAGE))
   }
 
   return { shown, hidden, reset, onScroll }

@@ -117,16 +117,20 @@ export function formatTime(pattern: string, seconds: number | string): string {
   const value = typeof seconds === 'string' ? (seconds.trim() === '' ? NaN : Number(seconds)) : seconds
   if (!Number.isFinite(value)) return ''
   const date = new Date(value * 1000)
-  const parts: Record<string, string> = {
-    Y: String(date.getFullYear()),
-    y: two(date.getFullYear() % 100),
-    m: two(date.getMonth() + 1),
-    d: two(date.getDate()),
-    H: two(date.getHours()),
-    i: two(date.getMinutes()),
-    s: two(date.getSeconds()),
+  // only the parts the pattern names are read: long lists format a time per row
+  let out = ''
+  for (let i = 0; i < pattern.length; i++) {
+    const letter = pattern[i]
+    if (letter === 'Y') out += String(date.getFullYear())
+    else if (letter === 'y') out += two(date.getFullYear() % 100)
+    else if (letter === 'm') out += two(date.getMonth() + 1)
+    else if (letter === 'd') out += two(date.getDate())
+    else if (letter === 'H') out += two(date.getHours())
+    else if (letter === 'i') out += two(date.getMinutes())
+    else if (letter === 's') out += two(date.getSeconds())
+    else out += letter
   }
-  return pattern.replace(/[YymdHis]/g, (letter) => parts[letter])
+  return out
 }
 
 /**

@@ -230,7 +230,7 @@ describe('a feedback thread', () => {
       ],
     })
     root = (await phone.open({ id: 'feed_detail', url: 'html/Help/feed_detail', extras: { detail_id: '8101' } }))!
-    const lines = () => [...root.querySelectorAll('.chat-bubble')].map((line) => [line.getAttribute('data-sender'), line.querySelector('.chat-bubble__text')?.textContent, line.querySelector('.chat-bubble__avatar')?.getAttribute('src'), line.querySelector('.chat-bubble__failed') !== null])
+    const lines = () => [...root.querySelectorAll('.chat-bubble')].map((line) => [line.getAttribute('data-sender'), line.querySelector('.chat-bubble__text')?.textContent, /^url\("(.*)"\)$/.exec(line.querySelector<HTMLElement>('.chat-bubble__avatar')?.style.backgroundImage ?? '')?.[1], line.querySelector('.chat-bubble__failed') !== null])
     expect(lines()).toEqual([
       ['self', '慢', 'http://127.0.0.1/me.svg', false],
       ['other', '已优化', 'http://127.0.0.1/op.svg', false],

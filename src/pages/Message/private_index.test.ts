@@ -73,7 +73,8 @@ const shown = () =>
   [...chat().querySelectorAll<HTMLElement>('.chat-bubble')].map((line) => ({
     sender: line.dataset.sender,
     content: line.querySelector('.chat-bubble__content')!.textContent,
-    logo: line.querySelector('img')!.getAttribute('src'),
+    // the avatar is the background of its box
+    logo: /^url\("(.*)"\)$/.exec(line.querySelector<HTMLElement>('.chat-bubble__avatar')!.style.backgroundImage)?.[1],
     failed: line.querySelector('.chat-bubble__failed') !== null,
   }))
 const calls = (cls: string) => Number(phone.screen.querySelector(`.${cls}`)?.textContent ?? 0)
@@ -144,6 +145,37 @@ describe('the history', () => {
     // a new line still goes below the last one
     await type('新的一条')
     expect(contents().slice(-2)).toEqual(['第200条', '新的一条'])
+  })
+
+  it('draws first the lines that fill the area, then the rest of the last 20 above them once that frame is painted, the last line kept in view', async () => {
+    const record: ChatSummary = {
+      from_id: '1003', from_name: '赵老师', from_avatar: ZHAO, unread: 0, chat_id: '11', last: 0,
+      chat_list: Array.from({ length: 200 }, (_, n) => ({ time: 1_700_000_000 + n * 60, content: `第${n + 1}条`, sender: 'other', type: 'text', logo: ZHAO })),
+    }
+    await phone.files.write('documents', '11.json', JSON.stringify(record))
+    // happy-dom lays nothing out: the area is 748 px high and a line 40 px
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+    const scrollHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight')
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get(this: HTMLElement) { return this.classList.contains('private-index__area') ? 748 : 0 } })
+    Object.defineProperty(Element.prototype, 'scrollHeight', { configurable: true, get(this: Element) { return this.querySelectorAll('.chat-bubble').length * 40 } })
+    const drawn: Array<[number, string | null]> = []
+    const observer = new MutationObserver(() => {
+      const lines = chat()?.querySelectorAll('.chat-bubble') ?? []
+      const last = lines.length ? [lines.length, lines[lines.length - 1].querySelector('.chat-bubble__text')!.textContent] as [number, string | null] : null
+      if (last && last[0] !== drawn[drawn.length - 1]?.[0]) drawn.push(last)
+    })
+    observer.observe(phone.screen, { childList: true, subtree: true })
+    try {
+      await openChat('11')
+    } finally {
+      observer.disconnect()
+      Object.defineProperty(HTMLElement.prototype, 'clientHeight', height!)
+      Object.defineProperty(Element.prototype, 'scrollHeight', scrollHeight!)
+    }
+    expect(drawn).toEqual([[12, '第200条'], [20, '第200条']])
+    expect(shown()[0].content).toBe('第181条')
+    // the bottom of the 20 lines is in view
+    expect(chat().querySelector<HTMLElement>('.private-index__area')!.scrollTop).toBe(800)
   })
 
   it.each([
