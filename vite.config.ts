@@ -49,6 +49,20 @@ function iconFontFile(): Plugin {
   }
 }
 
+/**
+ * The colour theme files of the chart library ask for the library's whole entry; they are handed the small
+ * keeper in src/lib/chart-themes.ts instead, so the chart chunk holds only the chart types it draws. (Tests
+ * load the theme files as they stand, from node_modules.)
+ */
+function chartThemes(): Plugin {
+  const keeper = fileURLToPath(new URL('./src/lib/chart-themes.ts', import.meta.url))
+  return {
+    name: 'chart-themes',
+    enforce: 'pre',
+    resolveId: (source, importer) => (source === 'echarts/lib/echarts' && importer && /[\\/]echarts[\\/]theme[\\/]/.test(importer) ? keeper : undefined),
+  }
+}
+
 /** index.html names the start chunk and its styles, so they load beside the entry instead of after it. */
 function preloadStart(): Plugin {
   return {
@@ -78,6 +92,7 @@ export default defineConfig(({ mode }) => ({
     vue({ features: { optionsAPI: false } }),
     testPages(mode),
     iconFontFile(),
+    chartThemes(),
     preloadStart(),
     // the phone keeps the app's code: a service worker precaches the whole build (src/main.ts registers it after
     // the first start), so every page opens without a network; the servers' replies are never kept by it
@@ -102,6 +117,9 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {
+        // the chart library runs nearly all of its code on a page's first drawing: this hint has the browser
+        // compile it all while the file streams in, off the main thread, instead of function by function
+        postBanner: (chunk) => (chunk.name === 'chart-renderer' ? '//# allFunctionsCalledOnLoad' : ''),
         codeSplitting: {
           groups: [
             { name: 'start', test: START, priority: 2 },
