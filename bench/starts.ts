@@ -40,13 +40,17 @@ export const BARE_COUNTERS = `(() => {
 
 export const LOGIN_FORM = `document.querySelector('[data-page-id="login"] .login-form input') !== null`
 
-// in the page: notes the time of the first frame in which the screen is shown
+/** what the page says on its console once the screen is shown */
+const SHOWN = '__bench_shown'
+
+// in the page: notes the time of the first frame in which the screen is shown, and says so on the console, so
+// that the benchmark waits without running scripts of its own in the page while it starts
 const WATCH = (test: string) => `(() => {
   const check = () => {
     if (window.__shownAt !== undefined) return
     let shown = false
     try { shown = ${test} } catch { /* the document is not there yet */ }
-    if (shown) { window.__shownAt = performance.now(); return }
+    if (shown) { window.__shownAt = performance.now(); console.debug('${SHOWN}'); return }
     requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
@@ -59,8 +63,9 @@ interface Fetched {
 }
 
 async function startOnce(page: import('playwright-core').Page, screen: Screen): Promise<{ at: number; fetched: Fetched[] }> {
+  const shown = page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN, timeout: 60_000 })
   await page.goto(screen.origin + '/')
-  await page.waitForFunction('window.__shownAt !== undefined', undefined, { timeout: 60_000, polling: 100 })
+  await shown
   return page.evaluate(() => {
     const at = (window as unknown as { __shownAt: number }).__shownAt
     const fetched = performance
