@@ -63,6 +63,40 @@ function chartThemes(): Plugin {
   }
 }
 
+/**
+ * A page that draws a chart fetches the chart library together with its own code: the page's preload list
+ * (the chunks fetched beside a dynamically imported page) gets the library's chunk wherever it holds the
+ * chart area. The library is still evaluated only when the chart area imports it.
+ */
+function chartPreload(): Plugin {
+  const AREA = /[\\/]src[\\/]components[\\/]statistics[\\/]StatChart\.vue$/
+  const LIBRARY = /[\\/]src[\\/]lib[\\/]chart-renderer\.ts$/
+  let area: string | undefined
+  let library: string | undefined
+  return {
+    name: 'chart-preload',
+    apply: 'build',
+    config: () => ({
+      build: {
+        modulePreload: {
+          resolveDependencies: (_file, deps) => (area && library && deps.includes(area) && !deps.includes(library) ? [...deps, library] : deps),
+        },
+      },
+    }),
+    // before the preload lists are written
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue
+          if (file.moduleIds.some((id) => AREA.test(id))) area = file.fileName
+          if (file.facadeModuleId && LIBRARY.test(file.facadeModuleId)) library = file.fileName
+        }
+      },
+    },
+  }
+}
+
 /** index.html names the start chunk and its styles, so they load beside the entry instead of after it. */
 function preloadStart(): Plugin {
   return {
@@ -93,6 +127,7 @@ export default defineConfig(({ mode }) => ({
     testPages(mode),
     iconFontFile(),
     chartThemes(),
+    chartPreload(),
     preloadStart(),
     // the phone keeps the app's code: a service worker precaches the whole build (src/main.ts registers it after
     // the first start), so every page opens without a network; the servers' replies are never kept by it
