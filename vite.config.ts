@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
@@ -21,10 +21,42 @@ function testPages(mode: string): Plugin {
   }
 }
 
-// The start road in one chunk: the launch page, the home tab and the dialogs' host with everything they import
-// that the entry does not hold (Vant's shared code among it), so a start fetches two scripts instead of a tail
-// of small chunks one after another. The rest of Vant's shared code makes one chunk too.
-const START = /[\\/]src[\\/](pages[\\/]index\.vue|pages[\\/]Index[\\/]main_index\.vue|runtime[\\/]DialogHost\.vue)/
+/**
+ * The addresses of the shipped pages, as keys relative to src/runtime: the start knows which pages exist without
+ * carrying the table of their chunks, which comes with the first page opened after the start.
+ */
+function pageNames(): Plugin {
+  const id = 'virtual:page-names'
+  const root = fileURLToPath(new URL('./src/pages', import.meta.url))
+  const list = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? list(join(dir, entry.name)) : entry.name.endsWith('.vue') ? [join(dir, entry.name)] : [],
+    )
+  return {
+    name: 'page-names',
+    resolveId: (source) => (source === id ? '\0' + id : undefined),
+    load(source) {
+      if (source !== '\0' + id) return undefined
+      const keys = list(root).map((file) => '../pages/' + relative(root, file).split('\\').join('/')).sort()
+      return `export default ${JSON.stringify(keys)}`
+    },
+    configureServer(server) {
+      // a page added or removed while `npm run dev` runs
+      const changed = (file: string) => {
+        if (!file.startsWith(root) || !file.endsWith('.vue')) return
+        const module = server.moduleGraph.getModuleById('\0' + id)
+        if (module) server.moduleGraph.invalidateModule(module)
+      }
+      server.watcher.on('add', changed)
+      server.watcher.on('unlink', changed)
+    },
+  }
+}
+
+// The start road in one chunk: the launch page and the home tab with everything they import that the entry does
+// not hold (Vant's shared code among it), so a start fetches two scripts instead of a tail of small chunks one
+// after another. The rest of Vant's shared code makes one chunk too.
+const START = /[\\/]src[\\/]pages[\\/](index\.vue|Index[\\/]main_index\.vue)/
 const VANT_SHARED = /[\\/]node_modules[\\/](@vant[\\/]|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|lazyload|style)[\\/])/
 
 /**
@@ -125,6 +157,7 @@ export default defineConfig(({ mode }) => ({
     // every component is written with <script setup> or setup(): the options API is left out of the build
     vue({ features: { optionsAPI: false } }),
     testPages(mode),
+    pageNames(),
     iconFontFile(),
     chartThemes(),
     chartPreload(),
@@ -150,6 +183,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // the phone's web view knows module preloading: no polyfill in the start code
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // the chart library runs nearly all of its code on a page's first drawing: this hint has the browser

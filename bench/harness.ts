@@ -14,13 +14,15 @@ export interface Figure {
   /** null when the figure could not be taken */
   value: number | null
   unit: string
-  /** the most the figure may be; undefined for figures shown for information */
+  /** the bound of the figure (the most it may be, or with `least` the least); undefined for figures shown for information */
   target?: number
   /** how the target is read, when it is not "≤ target unit" */
   targetText?: string
+  /** the target is the least the figure may be, not the most */
+  least?: boolean
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 }
@@ -85,7 +87,9 @@ export function median(values: number[]): number {
 }
 
 export function met(figure: Figure): boolean {
-  return figure.target === undefined || (figure.value !== null && figure.value <= figure.target)
+  if (figure.target === undefined) return true
+  if (figure.value === null) return false
+  return figure.least ? figure.value >= figure.target : figure.value <= figure.target
 }
 
 /** Prints the figures as a table (a Markdown table, so it can go into the README as it stands); gives the misses. */

@@ -5,6 +5,7 @@
 import { cpus, loadavg } from 'node:os'
 import { resolve } from 'node:path'
 import { launch, printTable, serve, teacherSession, type Figure } from './harness'
+import { measureLighthouse } from './lighthouse'
 import { growFeed, measurePages, PAGE_PARTS } from './pages'
 import { BARE_COUNTERS, HOME_COUNTERS, LOGIN_FORM, measureStart } from './starts'
 
@@ -13,6 +14,7 @@ const BARE = resolve('bench/bare/dist')
 const PORT = Number(process.env.BENCH_PORT ?? 8799)
 const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 5)
 const PAGE_ROUNDS = Number(process.env.BENCH_PAGE_ROUNDS ?? 3)
+const LIGHTHOUSE_ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3)
 /** the cold start may take at most this times the bare page's, measured in the same run */
 const BARE_RATIO = 1.15
 /** `--only=starts,chat,...` takes only those figures (while working on one of them); a full run takes all */
@@ -48,6 +50,13 @@ async function main(): Promise<void> {
         { name: 'cold start to the login page, logged out', value: login.cold, unit: 'ms' },
         { name: 'warm start to the login page', value: login.warm, unit: 'ms' },
         { name: 'gzipped JS / requests before the login page', value: login.js, unit: `KB / ${login.requests}` },
+      )
+    }
+    if (wants('lighthouse')) {
+      const scores = await measureLighthouse(app.origin, store, LIGHTHOUSE_ROUNDS)
+      figures.push(
+        { name: 'Lighthouse performance: the login page', value: scores.login, unit: '', target: 95, targetText: '≥ 95', least: true },
+        { name: 'Lighthouse performance: the home tab', value: scores.home, unit: '', target: 90, targetText: '≥ 90', least: true },
       )
     }
     const pages = await measurePages(browser, app.origin, store, PAGE_ROUNDS, new Set(PAGE_PARTS.filter(wants)))

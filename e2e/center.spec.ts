@@ -17,7 +17,7 @@ const entry = (page: Page, label: string) => center(page).locator('.center-entry
 
 async function openCenter(page: Page): Promise<void> {
   await page.goto('/')
-  await page.locator('.van-tabbar-item', { hasText: '个人' }).tap()
+  await page.locator('.tab-bar__item', { hasText: '个人' }).tap()
   await expect(center(page)).toBeVisible()
 }
 

@@ -7,7 +7,7 @@ import { test, expect, pageTurn, signIn, shot } from './fixtures'
 test('a teacher reads the class feed, likes a post, comments with an emoticon and posts a picture', async ({ page, request, consoleErrors }) => {
   await signIn(page, request)
   await page.goto('/')
-  await page.locator('.van-tabbar-item', { hasText: '班级圈' }).tap()
+  await page.locator('.tab-bar__item', { hasText: '班级圈' }).tap()
 
   const feed = page.locator('[data-page-id="group_index"]')
   const cards = feed.locator('.feed-card')

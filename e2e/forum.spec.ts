@@ -28,7 +28,7 @@ test.beforeEach(async ({ request }) => {
 test('a teacher uses the forum, the personal posts and the help centre', async ({ page, request, consoleErrors }) => {
   await signIn(page, request, { groupId: 201 })
   await page.goto('/')
-  await page.locator('.van-tabbar-item', { hasText: '个人' }).tap()
+  await page.locator('.tab-bar__item', { hasText: '个人' }).tap()
   const center = webview(page, 'center_index')
 
   // the forum: two tabs, the official board first with its banner

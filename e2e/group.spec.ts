@@ -6,7 +6,7 @@ import { test, expect, signIn, webview, shot } from './fixtures'
 test('a teacher opens the class details, its QR card, album and member list', async ({ page, request, consoleErrors }) => {
   await signIn(page, request, { groupId: 201 })
   await page.goto('/')
-  await page.locator('.van-tabbar-item', { hasText: '班级圈' }).tap()
+  await page.locator('.tab-bar__item', { hasText: '班级圈' }).tap()
   await page.getByRole('button', { name: '班级详情' }).tap()
 
   const details = webview(page, 'group_gintro')

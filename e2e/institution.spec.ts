@@ -72,7 +72,7 @@ test('the teacher stars the demo school and its course and finds both in the fav
   await webview(page, 'barcode').locator('.van-nav-bar__left').tap()
   await expect(webview(page, 'barcode')).toHaveCount(0)
 
-  await page.locator('.van-tabbar-item', { hasText: '个人' }).tap()
+  await page.locator('.tab-bar__item', { hasText: '个人' }).tap()
   await webview(page, 'center_index').locator('.center-entry', { hasText: '我的收藏' }).tap()
   const favourites = webview(page, 'my_institution_content')
   await expect(favourites.locator('.ins-row')).toHaveCount(1)

@@ -53,7 +53,7 @@ test('two teachers chat through the relay, each seeing the other\'s line', async
   await start(page)
   await messagesTab(page).tap()
   await expect(row(page, '赵老师').locator('.chat-row__badge')).toHaveText('2')
-  await expect(messagesTab(page).locator('.van-badge--dot')).toBeVisible()
+  await expect(messagesTab(page).locator('.tab-bar__dot')).toBeVisible()
   await row(page, '赵老师').tap()
   await expect(chat(page).locator('.van-nav-bar__title')).toHaveText('赵老师')
   await expect(chat(page).locator('.chat-bubble')).toHaveCount(3)
@@ -63,10 +63,10 @@ test('two teachers chat through the relay, each seeing the other\'s line', async
   // the other phone counts the line and lights the dot
   await expect(row(b.page, '王老师').locator('.chat-row__badge')).toHaveText('1')
   await expect(row(b.page, '王老师').locator('.chat-row__preview')).toHaveText('赵老师，周四的公开课请多指教')
-  await expect(messagesTab(b.page).locator('.van-badge--dot')).toBeVisible()
+  await expect(messagesTab(b.page).locator('.tab-bar__dot')).toBeVisible()
   await row(b.page, '王老师').tap()
   await expect(chat(b.page).locator('.chat-bubble[data-sender="other"]')).toContainText('赵老师，周四的公开课请多指教')
-  await expect(messagesTab(b.page).locator('.van-badge--dot')).toBeHidden()
+  await expect(messagesTab(b.page).locator('.tab-bar__dot')).toBeHidden()
 
   // the answer reaches the sender's open chat page
   await send(b.page, '好的，一起学习')

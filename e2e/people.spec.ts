@@ -18,7 +18,7 @@ async function back(page: Page, id: string): Promise<void> {
 test('the teacher finds 赵老师, follows her from her profile and sees her in the follows list', async ({ page, request, consoleErrors }) => {
   await signIn(page, request, { groupId: 201 })
   await page.goto('/')
-  await page.locator('.van-tabbar-item', { hasText: '个人' }).tap()
+  await page.locator('.tab-bar__item', { hasText: '个人' }).tap()
   await webview(page, 'center_index').locator('[data-counter="following"]').tap()
 
   await expect(webview(page, 'my_follow').locator('.van-nav-bar__title')).toHaveText('我的关注')
@@ -76,7 +76,7 @@ test('the teacher finds 赵老师, follows her from her profile and sees her in 
 test('a pupil\'s profile has the medals tab', async ({ page, request, consoleErrors }) => {
   await signIn(page, request, { groupId: 201 })
   await page.goto('/')
-  await page.locator('.van-tabbar-item', { hasText: '个人' }).tap()
+  await page.locator('.tab-bar__item', { hasText: '个人' }).tap()
   await webview(page, 'center_index').locator('[data-counter="following"]').tap()
   await rows(page, 'my_follow_content').filter({ hasText: '张子涵' }).tap()
   const profile = webview(page, 'other_user_info')

@@ -52,7 +52,7 @@ test('a teacher exchanges a gift for points and finds it under "兑换记录"', 
 test('the invitation page shows the rewards and shares the invitation link', async ({ page, request, consoleErrors }) => {
   await signIn(page, request)
   await page.goto('/')
-  await page.locator('.van-tabbar-item', { hasText: '个人' }).tap()
+  await page.locator('.tab-bar__item', { hasText: '个人' }).tap()
   await webview(page, 'center_index').locator('.center-entry', { hasText: '推荐有奖' }).tap()
   const invite = webview(page, 'html/Recommend/index')
   await expect(invite.locator('.invite__count')).toHaveText('你已经成功邀请4人,获得奖励:')

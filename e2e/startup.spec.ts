@@ -41,7 +41,7 @@ test('a logged-in teacher lands on the tabs, and switching the class rewrites th
   const link = launch.locator('.class-link')
   await expect(link).toHaveText('三年级(2)班')
   await expect(launch.locator('.title-bar')).toContainText('首页')
-  await expect(launch.locator('.van-tabbar-item')).toHaveText(['首页', '班级圈', '消息', '个人'])
+  await expect(launch.locator('.tab-bar__item')).toHaveText(['首页', '班级圈', '消息', '个人'])
   await expect.poll(() => page.evaluate(() => localStorage.getItem('statistics_cate_list'))).toContain('品德表现')
   await shot(page, 'launch-home')
 

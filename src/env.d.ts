@@ -3,6 +3,10 @@ declare module 'virtual:test-pages' {
   const pages: Record<string, () => Promise<unknown>>
   export default pages
 }
+declare module 'virtual:page-names' {
+  const keys: string[]
+  export default keys
+}
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>

@@ -1,11 +1,17 @@
 import './styles/base.css'
 import { setRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
+import { whenIdle } from './runtime/lazy'
 import { pageLoader } from './runtime/registry'
+import { preloadDeferredMembers } from './lib/common/deferred'
+import { gatePage, sendStartRequests } from './lib/start'
 
 const screen = document.getElementById('screen') as HTMLElement
 const overlay = document.getElementById('overlay') as HTMLElement
-const runtime = createBrowserRuntime(screen, overlay, pageLoader)
+// what the first screen does not need is fetched once its code is there
+let startDone: () => void = () => {}
+const started = new Promise<void>((done) => (startDone = done))
+const runtime = createBrowserRuntime(screen, overlay, pageLoader, started)
 setRuntime(runtime)
 
 // testers switch the phone's settings from the console: __runtime.network.setType(1), __runtime.app.setOs('iOS')
@@ -23,12 +29,21 @@ window.addEventListener('popstate', () => {
 
 // the runtime's browser tests start on a test page of their own
 const testRoot = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search).get('root') : null
+// the home tab's counters are asked for at once, while the launch page and the home tab are being made; a start
+// that goes to the guide, the login or the class search fetches that page's code at once instead
+const gate = testRoot ? null : gatePage((key) => runtime.store.getItem(key) ?? '')
+const gateCode = gate ? pageLoader(gate)?.().catch(() => runtime.log.write('warn', `the code of ${gate} did not come yet`)) : undefined
+if (!gate && !testRoot) sendStartRequests(runtime)
 runtime.pages.open({ id: 'index', url: testRoot ? `html/__test/${testRoot}` : 'index' })
+// the shared members no first screen needs come right after the start
+void (gateCode ?? Promise.resolve()).finally(() => {
+  startDone()
+  preloadDeferredMembers().catch((error: unknown) => runtime.log.write('warn', 'shared members not loaded yet:', String(error)))
+})
 
 // the phone keeps the app's code for offline use: the service worker precaches the build once the first start
 // is done and the phone is idle, so it never competes with the first screen
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   const register = () => void navigator.serviceWorker.register('./sw.js').catch((error: unknown) => runtime.log.write('warn', 'offline copy not kept:', String(error)))
-  const whenIdle = (task: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 5000 }) : setTimeout(task, 1000))
-  window.addEventListener('load', () => setTimeout(() => whenIdle(register), 2000), { once: true })
+  window.addEventListener('load', () => setTimeout(() => whenIdle(register, 5000), 2000), { once: true })
 }

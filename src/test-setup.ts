@@ -12,6 +12,10 @@ HTMLElement.prototype.getBoundingClientRect = function () {
   return { x: 0, y: 0, top: 0, left: 0, bottom: 844, right: 390, width: 390, height: 844, toJSON: () => ({}) } as DOMRect
 }
 
+// the members of common that come with their first use in the app are loaded here once, so no test races
+// their chunk
+await (await import('@/lib/common/deferred')).preloadDeferredMembers()
+
 // a test that switches to fake timers never leaves them to the next one
 afterEach(() => {
   vi.useRealTimers()

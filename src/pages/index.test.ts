@@ -1,10 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { createCommon } from '@/lib/common'
 import { usePage } from '@/lib/page'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
 import type { ShowAnimation } from '@/runtime/types'
 import Launch from './index.vue'
+
+// the guide's half is a chunk of its own, drawn only on the first start: load it here, not in a race
+beforeAll(async () => {
+  await import('@/components/shell/GuideHalf.vue')
+})
 
 // Stand-ins for the pages the launch page opens; each shows its id and what reached it.
 const calls: string[] = []
@@ -90,7 +95,7 @@ describe('the start-up gates', () => {
     await start(store)
     expect(openIds()).toEqual(['index', opened])
     expect(launch().querySelector('.title-bar')).toBeNull()
-    expect(launch().querySelector('.van-tabbar')).toBeNull()
+    expect(launch().querySelector('.tab-bar')).toBeNull()
     expect(phone.http.calls).toHaveLength(0)
   })
 
@@ -108,7 +113,7 @@ describe('the start-up gates', () => {
     const home = phone.screen.querySelector<HTMLElement>('[data-page-id="main_index"]')!
     expect([home.style.top, home.style.bottom]).toEqual(['45px', '51px'])
     expect(titleText()).toContain('首页')
-    expect([...launch().querySelectorAll('.van-tabbar-item')].map((item) => item.textContent!.trim())).toEqual(['首页', '班级圈', '消息', '个人'])
+    expect([...launch().querySelectorAll('.tab-bar__item')].map((item) => item.textContent!.trim())).toEqual(['首页', '班级圈', '消息', '个人'])
     expect(openIds()).not.toContain('guide')
   })
 
@@ -259,7 +264,7 @@ describe('the tab bar', () => {
     phone.runtime.pages.sendEvent('index', 'gohome', {})
     await phone.settle()
     expect(visibleTabs()).toEqual(['main_index'])
-    expect(launch().querySelector('.van-tabbar-item--active')!.textContent).toContain('首页')
+    expect(launch().querySelector('.tab-bar__item--active')!.textContent).toContain('首页')
     expect(titleText()).toContain('首页')
   })
 })
@@ -269,7 +274,7 @@ describe('the functions other pages run in the launch page', () => {
     await start()
     const root = (name: string, ...args: unknown[]) => phone.runtime.pages.call('root', name, args)
     const mask = () => launch().querySelector<HTMLElement>('.pop-mask')!.style.display !== 'none'
-    const dot = () => launch().querySelector('[data-tab="2"] .van-badge--dot') !== null
+    const dot = () => launch().querySelector('[data-tab="2"] .tab-bar__dot') !== null
     expect([mask(), dot()]).toEqual([false, false])
     root('showPopMask')
     root('showMsgTip')

@@ -1,4 +1,5 @@
 import { createApp, type App, type Component, type InjectionKey } from 'vue'
+import { whenIdle as idle } from './lazy'
 import type {
   Dialogs,
   Log,
@@ -70,11 +71,6 @@ interface PageRecord {
 const FADE_MS = 300
 const ROOT_ALIAS = 'root'
 
-function defaultWhenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 3000 })
-  else setTimeout(task, 1)
-}
-
 function emptyEndpoint(): PageEndpoint {
   return { functions: new Map(), events: new Map(), backAction: null, onShow: new Set(), onHide: new Set() }
 }
@@ -91,7 +87,7 @@ export function pageAddress(url: string): string {
 
 export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
   const { screen, loader, dialogs, log } = options
-  const whenIdle = options.whenIdle ?? defaultWhenIdle
+  const whenIdle = options.whenIdle ?? ((task: () => void) => idle(task))
   /** deferred pages are created one after another, in the order they were asked for */
   let deferredChain: Promise<void> = Promise.resolve()
   const pages = new Map<PageId, PageRecord>()

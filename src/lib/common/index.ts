@@ -1,19 +1,15 @@
 import { createQM } from '@/lib/qm'
 import type { CommonContext } from './context'
+import { createDeferredMembers } from './deferred'
 import { createDialogMembers } from './dialogs'
-import { createGroupMembers } from './group'
 import { createPageMembers } from './pages'
 import { createPictureMembers } from './pictures'
-import { createPromoMembers } from './promo'
-import { createPushMembers } from './push'
 import { createRequestMembers } from './request'
 import { createShareMembers } from './share'
 import { createStoreMembers } from './store'
-import { createTaskMembers, type TaskMembers } from './task'
+import type { TaskMembers } from './task'
 import { testMembers } from './tests'
 import { createTextMembers } from './text'
-import { createTreeMembers } from './trees'
-import { createUpdateMembers } from './update'
 
 export type { CommonContext } from './context'
 
@@ -26,13 +22,8 @@ function members(ctx: CommonContext, late: () => Partial<LateMembers>) {
     ...testMembers,
     ...createTextMembers(),
     ...createPictureMembers(ctx),
-    ...createPushMembers(ctx),
     ...createShareMembers(ctx, late),
-    ...createGroupMembers(ctx, late),
-    ...createPromoMembers(ctx, late),
-    ...createUpdateMembers(ctx, late),
-    ...createTaskMembers(ctx, late),
-    ...createTreeMembers(ctx, late),
+    ...createDeferredMembers(ctx, late),
     QM: createQM(ctx.root),
   }
 }

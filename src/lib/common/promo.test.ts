@@ -1,9 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { usePage } from '@/lib/page'
 import { createTestRuntime, tableLoader, type TestRuntime } from '@/runtime/testing'
 import type { Common } from '.'
 import { VIEW_DELAY_MS } from './promo'
+
+// the pop-up is a chunk of its own loaded with the first promotion: load it here, not in a race
+beforeAll(async () => {
+  await import('@/components/PromoPopup.vue')
+})
 
 // Pictures load when the test says so: the browser's Image is the boundary swapped here.
 class FakeImage {

@@ -1,9 +1,11 @@
-import { h, render } from 'vue'
-import PromoPopup from '@/components/PromoPopup.vue'
+import { defineAsyncComponent, h, render } from 'vue'
 import type { CommonContext } from './context'
 import type { PageMembers } from './pages'
 import type { RequestMembers } from './request'
 import type { StoreMembers } from './store'
+
+// the pop-up's code comes with the first promotion shown
+const PromoPopup = defineAsyncComponent(() => import('@/components/PromoPopup.vue'))
 
 // Promotions: the pop-up over the calling page, the opener of a promotion's target, and the view and
 // tap reports the server books its charges on.

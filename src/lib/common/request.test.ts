@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, httpFailure, type TestRuntime } from '@/runtime/testing'
 import { createCommon, type Common } from '.'
+import { sendStartRequests } from '@/lib/start'
+import { forgetEarly } from './early'
 
 let phone: TestRuntime
 let common: Common
@@ -186,5 +188,59 @@ describe('upload', () => {
     expect(phone.uploader.calls[0].fields).toEqual({ oauth_token: 'tok', oauth_token_secret: 'sec' })
     expect(phone.uploader.calls[0].fileField).toBe('file')
     expect(results).toEqual([['{"status":1,"info":[{"attach_id":9,"url":"u"}]}', 200]])
+  })
+})
+
+describe('a request sent early at the start', () => {
+  beforeEach(() => {
+    forgetEarly()
+    for (const [key, value] of Object.entries({ lauchFlag: 'true', user_id: '1001', session_group_id: '201', oauth_token: 'tok', oauth_token_secret: 'sec', session_ins_id: '101' }))
+      phone.store.setItem(key, value)
+    phone.http.script(/act=teacherCredit/, { data: { appraisalCount: 7 } })
+  })
+
+  it('is taken once by the page that asks for it; the next ask goes to the server', async () => {
+    sendStartRequests(phone.runtime)
+    expect(phone.http.calls.map((call) => call.url)).toEqual([
+      'http://localhost:3000/tolva-sns/index.php?app=api&mod=User&act=teacherCredit&oauth_token=tok&oauth_token_secret=sec&x_ins_id=101&x_type=teacher',
+    ])
+    const replies: unknown[] = []
+    common.JsonPost({ url: 'mod=User&act=teacherCredit' }, (reply) => replies.push(reply))
+    await phone.settle()
+    expect(phone.http.calls).toHaveLength(1)
+    expect(replies).toEqual([{ data: { appraisalCount: 7 } }])
+    common.JsonPost({ url: 'mod=User&act=teacherCredit' }, (reply) => replies.push(reply))
+    await phone.settle()
+    expect(phone.http.calls).toHaveLength(2)
+    expect(replies).toHaveLength(2)
+  })
+
+  it('is not taken by a request of another address, nor after a while', async () => {
+    vi.useFakeTimers()
+    sendStartRequests(phone.runtime)
+    phone.store.setItem('oauth_token', 'other')
+    common.JsonPost({ url: 'mod=User&act=teacherCredit' })
+    expect(phone.http.calls).toHaveLength(2)
+    phone.store.setItem('oauth_token', 'tok')
+    await vi.advanceTimersByTimeAsync(30_001)
+    common.JsonPost({ url: 'mod=User&act=teacherCredit' })
+    expect(phone.http.calls).toHaveLength(3)
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['before the start guide', 'lauchFlag', ''],
+    ['logged out', 'user_id', ''],
+    ['without a class', 'session_group_id', '-1'],
+  ])('is not sent %s', (_when, key, value) => {
+    phone.store.setItem(key, value)
+    sendStartRequests(phone.runtime)
+    expect(phone.http.calls).toHaveLength(0)
+  })
+
+  it('is not sent without a network', () => {
+    phone.network.setType(1)
+    sendStartRequests(phone.runtime)
+    expect(phone.http.calls).toHaveLength(0)
   })
 })

@@ -3,6 +3,7 @@ import type { ApiRequest, FormRecord, PublicApiRequest } from '@/lib/types'
 import type { LocalFile, UploadResult } from '@/runtime/types'
 import { NO_NETWORK_TYPES } from '@/runtime/types'
 import type { CommonContext } from './context'
+import { requestOrTakeEarly } from './early'
 import { encodeForm } from './encode'
 import { logText } from './mask'
 
@@ -32,6 +33,15 @@ export interface RequestMembers {
   upload(action: string, options: Record<string, unknown>, file: LocalFile, callback: (task: UploadTask, status: number) => void): void
   /** a static JSON file of the main server, fetched with "?v=<seconds>"; a failure is only logged */
   getStatic(address: string, callback: (file: unknown) => void): void
+}
+
+/** the address of a main-server action with the session's fields merged into its data (the session winning) */
+export function actionUrl(store: (key: string) => string, action: string, data: FormRecord): string {
+  data.oauth_token = store('oauth_token')
+  data.oauth_token_secret = store('oauth_token_secret')
+  data.x_ins_id = store('session_ins_id')
+  data.x_type = 'teacher'
+  return `${SERVER_NAME}${action}&${encodeForm(data)}`
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -65,13 +75,9 @@ export function createRequestMembers(ctx: CommonContext, hooks: RequestHooks = {
     JsonPost(request, callback, failed) {
       if (!online()) return false
       const data: FormRecord = request.data ?? (request.data = {})
-      data.oauth_token = store('oauth_token')
-      data.oauth_token_secret = store('oauth_token_secret')
-      data.x_ins_id = store('session_ins_id')
-      data.x_type = 'teacher'
+      const url = actionUrl(store, request.url, data)
       runtime.log.write('log', `request ${request.url}`, logText(data))
-      const url = `${SERVER_NAME}${request.url}&${encodeForm(data)}`
-      void runtime.http.request({ method: 'GET', url, timeout: REQUEST_TIMEOUT }).then((result) => {
+      void requestOrTakeEarly(runtime, { method: 'GET', url, timeout: REQUEST_TIMEOUT }).then((result) => {
         const parsed = result.ok ? parseJson(result.text) : null
         if (!result.ok || !parsed || !parsed.ok) {
           const kind = result.ok ? 'reply is not JSON' : result.kind === 'status' ? `HTTP ${result.status}` : result.kind

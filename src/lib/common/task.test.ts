@@ -1,9 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { TUTORIAL_JSON } from '@/lib/config'
 import { usePage } from '@/lib/page'
 import { createTestRuntime, httpFailure, tableLoader, type TestRuntime } from '@/runtime/testing'
 import type { Common } from '.'
+
+// the overlay is a chunk of its own loaded with the first finished task: load it here, not in a race
+beforeAll(async () => {
+  await import('@/components/TaskPopup.vue')
+})
 
 let phone: TestRuntime
 let common: Common

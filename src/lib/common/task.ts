@@ -1,9 +1,11 @@
-import { h, render } from 'vue'
-import TaskPopup from '@/components/TaskPopup.vue'
+import { defineAsyncComponent, h, render } from 'vue'
 import { TUTORIAL_JSON } from '@/lib/config'
 import type { CommonContext } from './context'
 import type { DialogMembers } from './dialogs'
 import type { RequestMembers } from './request'
+
+// the overlay's code comes with the first finished task shown
+const TaskPopup = defineAsyncComponent(() => import('@/components/TaskPopup.vue'))
 
 // Finished tasks and their rewards, the points overlay, and the check that opens a feature's
 // tutorial until the teacher has learnt it.

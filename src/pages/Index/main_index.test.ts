@@ -87,6 +87,8 @@ async function longPress(element: HTMLElement): Promise<void> {
 // the chooser is a chunk of its own that the page loads on the first tap of "更多": load it here, not in a race
 beforeAll(async () => {
   await import('@/components/home/ModuleChooser.vue')
+  // and so is the guide, drawn only on the first start
+  await import('@/components/home/HomeGuide.vue')
 })
 
 beforeEach(() => {
