@@ -139,15 +139,12 @@ async function scrollFeed(browser: Browser, origin: string, store: Record<string
       document.querySelector<HTMLElement>('[data-page-id="index"] [data-tab="1"]')!.click()
       await until(() => cards() >= 10)
       const scroller = [...feed().querySelectorAll<HTMLElement>('*')].find((element) => element.scrollHeight > element.clientHeight + 10 && getComputedStyle(element).overflowY !== 'visible')!
-      for (let shown = 10; shown < 50; shown += 10) {
-        const before = cards()
-        // a finger's scroll to the end of the list, in steps
-        while (cards() === before) {
-          scroller.scrollTop += 400
-          await new Promise((done) => requestAnimationFrame(done))
-        }
+      // a finger's scroll to the end of the list, in steps, until five pages are in (a page's cards may come
+      // in over several frames, so the finger goes on until they are all there, not until the first shows)
+      while (cards() < 50) {
+        scroller.scrollTop += 400
+        await new Promise((done) => requestAnimationFrame(done))
       }
-      await until(() => cards() >= 50)
       // the pictures of the last page come in too
       await new Promise((done) => setTimeout(done, 500))
       return { count: tasks.filter((duration) => duration > 100).length, longest: Math.round(Math.max(0, ...tasks)) }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createKeyedQueue } from './queue'
+import { createKeyedQueue, createLimitedQueue } from './queue'
 
 function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
   let resolve!: () => void
@@ -46,5 +46,34 @@ describe('createKeyedQueue', () => {
     await expect(first).rejects.toThrow('read failed')
     await expect(thrown).rejects.toThrow('at once')
     await expect(second).resolves.toBe('second')
+  })
+})
+
+describe('createLimitedQueue', () => {
+  it('runs at most the given number of tasks at once and starts the others in order as places free up, after a failure too', async () => {
+    const queue = createLimitedQueue(2)
+    const started: number[] = []
+    const gates = [deferred(), deferred(), deferred(), deferred()]
+    const results = gates.map((gate, index) =>
+      queue.run(async () => {
+        started.push(index)
+        await gate.promise
+        return index
+      }),
+    )
+    // the failure is listened for before it comes
+    const lost = expect(results[1]).rejects.toThrow('lost')
+    await tick()
+    expect(started).toEqual([0, 1])
+    gates[1].reject(new Error('lost'))
+    await tick()
+    expect(started).toEqual([0, 1, 2])
+    gates[0].resolve()
+    await tick()
+    expect(started).toEqual([0, 1, 2, 3])
+    gates[2].resolve()
+    gates[3].resolve()
+    await lost
+    expect(await Promise.all([results[0], results[2], results[3]])).toEqual([0, 2, 3])
   })
 })

@@ -22,3 +22,35 @@ export function createKeyedQueue(): KeyedQueue {
     },
   }
 }
+
+/** Runs at most `most` tasks at once; the others wait and start in the order they came. */
+export interface LimitedQueue {
+  run<T>(task: () => Promise<T>): Promise<T>
+}
+
+export function createLimitedQueue(most: number): LimitedQueue {
+  let running = 0
+  const waiting: Array<() => void> = []
+  const next = (): void => {
+    running--
+    waiting.shift()?.()
+  }
+  return {
+    run<T>(task: () => Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        const start = (): void => {
+          running++
+          let result: Promise<T>
+          try {
+            result = task()
+          } catch (error) {
+            result = Promise.reject(error instanceof Error ? error : new Error(String(error)))
+          }
+          result.then(resolve, reject).finally(next)
+        }
+        if (running < most) start()
+        else waiting.push(start)
+      })
+    },
+  }
+}

@@ -144,8 +144,8 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
       const to = animation === 'fade-in' ? { opacity: '1' } : { transform: 'translateX(0)' }
       style.transition = 'none'
       Object.assign(style, from)
-      // force the start state before the transition begins
-      void record.container.offsetWidth
+      // commit the start state before the transition begins: a style read is enough, no layout is needed
+      void getComputedStyle(record.container).opacity
       style.transition = animation === 'fade-in' ? `opacity ${FADE_MS}ms ease-out` : `transform ${FADE_MS}ms ease-out`
       Object.assign(style, to)
     } else {

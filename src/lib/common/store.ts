@@ -1,4 +1,4 @@
-import { createKeyedQueue, type KeyedQueue } from '@/lib/queue'
+import { createKeyedQueue, createLimitedQueue, type KeyedQueue, type LimitedQueue } from '@/lib/queue'
 import { isSafeChatId, safeRelativePath } from '@/runtime/paths'
 import type { CommonContext } from './context'
 import type { FileStore, KeyValueStore, LocalFile, Log, Runtime } from '@/runtime/types'
@@ -71,13 +71,27 @@ export interface StoreMembers {
 
 const PICTURE_ATTRIBUTES: readonly string[] = ['src', 'data-preview-src']
 
+/**
+ * Picture lookups run at most this many at once, the rest in the order asked: each ends in a synchronous call
+ * to the browser for the display address, and the file store's replies that wait meanwhile are all handed on
+ * in one task, so a list asking for fifty pictures at once would stall the page for that long.
+ */
+export const PICTURE_LOOKUPS = 4
+
 // One of each per file store, so that all pages of one runtime share them.
 const fileQueues = new WeakMap<FileStore, KeyedQueue>()
 const downloading = new WeakMap<FileStore, Map<string, Promise<string | null>>>()
+const lookups = new WeakMap<FileStore, LimitedQueue>()
 
 function queueOf(files: FileStore): KeyedQueue {
   let queue = fileQueues.get(files)
   if (!queue) fileQueues.set(files, (queue = createKeyedQueue()))
+  return queue
+}
+
+function lookupsOf(files: FileStore): LimitedQueue {
+  let queue = lookups.get(files)
+  if (!queue) lookups.set(files, (queue = createLimitedQueue(PICTURE_LOOKUPS)))
   return queue
 }
 
@@ -150,7 +164,7 @@ export function createStoreMembers(ctx: CommonContext): StoreMembers {
     const jobs = downloadsOf(files)
     let job = jobs.get(path)
     if (!job) {
-      const started = lookUp(url, path)
+      const started = lookupsOf(files).run(() => lookUp(url, path))
       jobs.set(path, started)
       const drop = (): void => {
         if (jobs.get(path) === started) jobs.delete(path)

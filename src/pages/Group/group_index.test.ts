@@ -105,6 +105,53 @@ describe.each(TABS)('the feed tab $id', (which) => {
     expect(finishedText()).toBe('没有更多数据了')
   })
 
+  describe('with the frames held', () => {
+    const frames: FrameRequestCallback[] = []
+    beforeEach(() => {
+      frames.length = 0
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+      vi.stubGlobal('cancelAnimationFrame', () => {})
+    })
+    /** lets the frames pass one by one; gives the number of cards after each */
+    async function framesPass(): Promise<number[]> {
+      const drawn: number[] = []
+      for (let i = 0; i < 20 && frames.length; i++) {
+        frames.splice(0).forEach((callback) => callback(0))
+        await phone.settle()
+        drawn.push(texts().length)
+      }
+      return drawn
+    }
+
+    it('draws a page a screenful at once and then two cards per frame, in order, and asks for the next page only once all its cards are in', async () => {
+      banner([])
+      serve({ 1: posts(30, 7), 2: posts(23, 1) })
+      await open()
+      expect(texts()).toEqual(['动态30', '动态29', '动态28', '动态27'])
+      expect(pagesAsked()).toEqual([1])
+      expect((await framesPass()).slice(0, 2)).toEqual([6, 7])
+      expect(texts()).toEqual(['动态30', '动态29', '动态28', '动态27', '动态26', '动态25', '动态24', '动态23'])
+      expect(pagesAsked()).toEqual([1, 2, 3])
+      expect(finishedText()).toBe('没有更多数据了')
+    })
+
+    it('holds a screenful while the tab is made in the background, and draws the rest once it shows', async () => {
+      banner([])
+      serve({ 1: posts(30, 6) })
+      phone.runtime.pages.open({ id: tab.id, url: tab.url, show: false })
+      await phone.settle()
+      root = phone.screen.querySelector<HTMLElement>(`[data-page-id="${tab.id}"]`)!
+      await framesPass()
+      expect(texts()).toEqual(['动态30', '动态29', '动态28', '动态27'])
+      expect(pagesAsked()).toEqual([1])
+      phone.runtime.pages.show(tab.id)
+      await phone.settle()
+      await framesPass()
+      expect(texts()).toEqual(['动态30', '动态29', '动态28', '动态27', '动态26', '动态25'])
+      expect(pagesAsked()).toEqual([1, 2])
+    })
+  })
+
   it('starts again at page 1 on a refresh run by another page: the list is replaced and paging works again from page 2', async () => {
     banner([])
     serve({ 1: posts(30, 2) })
