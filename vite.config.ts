@@ -81,6 +81,54 @@ function iconFontFile(): Plugin {
   }
 }
 
+/**
+ * The colour theme files of the chart library ask for the library's whole entry; they are handed the small
+ * keeper in src/lib/chart-themes.ts instead, so the chart chunk holds only the chart types it draws. (Tests
+ * load the theme files as they stand, from node_modules.)
+ */
+function chartThemes(): Plugin {
+  const keeper = fileURLToPath(new URL('./src/lib/chart-themes.ts', import.meta.url))
+  return {
+    name: 'chart-themes',
+    enforce: 'pre',
+    resolveId: (source, importer) => (source === 'echarts/lib/echarts' && importer && /[\\/]echarts[\\/]theme[\\/]/.test(importer) ? keeper : undefined),
+  }
+}
+
+/**
+ * A page that draws a chart fetches the chart library together with its own code: the page's preload list
+ * (the chunks fetched beside a dynamically imported page) gets the library's chunk wherever it holds the
+ * chart area. The library is still evaluated only when the chart area imports it.
+ */
+function chartPreload(): Plugin {
+  const AREA = /[\\/]src[\\/]components[\\/]statistics[\\/]StatChart\.vue$/
+  const LIBRARY = /[\\/]src[\\/]lib[\\/]chart-renderer\.ts$/
+  let area: string | undefined
+  let library: string | undefined
+  return {
+    name: 'chart-preload',
+    apply: 'build',
+    config: () => ({
+      build: {
+        modulePreload: {
+          resolveDependencies: (_file, deps) => (area && library && deps.includes(area) && !deps.includes(library) ? [...deps, library] : deps),
+        },
+      },
+    }),
+    // before the preload lists are written
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue
+          if (file.moduleIds.some((id) => AREA.test(id))) area = file.fileName
+          if (file.facadeModuleId && LIBRARY.test(file.facadeModuleId)) library = file.fileName
+        }
+      },
+    },
+  }
+}
+
 /** index.html names the start chunk and its styles, so they load beside the entry instead of after it. */
 function preloadStart(): Plugin {
   return {
@@ -111,6 +159,8 @@ export default defineConfig(({ mode }) => ({
     testPages(mode),
     pageNames(),
     iconFontFile(),
+    chartThemes(),
+    chartPreload(),
     preloadStart(),
     // the phone keeps the app's code: a service worker precaches the whole build (src/main.ts registers it after
     // the first start), so every page opens without a network; the servers' replies are never kept by it
@@ -137,6 +187,9 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
+        // the chart library runs nearly all of its code on a page's first drawing: this hint has the browser
+        // compile it all while the file streams in, off the main thread, instead of function by function
+        postBanner: (chunk) => (chunk.name === 'chart-renderer' ? '//# allFunctionsCalledOnLoad' : ''),
         codeSplitting: {
           groups: [
             { name: 'start', test: START, priority: 2 },

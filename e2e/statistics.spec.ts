@@ -43,6 +43,13 @@ async function nextRequest(page: Page, act: string, step: () => Promise<void>): 
   return Object.fromEntries(new URL(response.url()).searchParams)
 }
 
+/** Whether some pixel of the chart is drawn in this colour (its legend's swatches are solid). */
+function drawnIn(canvas: HTMLCanvasElement, [red, green, blue]: readonly number[]): boolean {
+  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+  for (let i = 0; i < data.length; i += 4) if (data[i] === red && data[i + 1] === green && data[i + 2] === blue) return true
+  return false
+}
+
 async function pickCategory(page: Page, screen: Locator, title: string): Promise<void> {
   await screen.locator('.stat-menu__icon').tap()
   await expect(screen.locator('.stat-menu__row').first()).toHaveText('全部分类')
@@ -91,6 +98,8 @@ test('a teacher reads the class ranking, the class analysis and her own issuing 
   expect(pie).not.toHaveProperty('user_id')
   await expect(analysis.locator('.period__label')).toHaveText('2026年3月2日~2026年3月8日')
   await expect(analysis.locator('.stat-chart canvas')).toBeVisible()
+  // in the colours of the theme macarons, the first one #2ec7c9
+  await expect.poll(() => analysis.locator('.stat-chart canvas').evaluate(drawnIn, [0x2e, 0xc7, 0xc9])).toBe(true)
   await expect(analysis.getByText('没有数据')).toBeHidden()
   await expect(analysis.locator('.stat-menu__icon')).toBeHidden()
   await shot(page, 'analysis-pie')

@@ -1,7 +1,7 @@
 // The charts of the statistics pages: line and pie charts in the colour theme `macarons`, the readers of
 // the trend and pie replies, and the value rule (one decimal) both charts share. The chart library itself is
-// in chart-renderer.ts, loaded by the chart area once it is on screen, so a page shows and asks for its data
-// while the library loads.
+// in chart-renderer.ts, fetched with a chart page's code and evaluated by the chart area, so a page shows and
+// asks for its data while the library loads.
 import type { ComposeOption } from 'echarts/core'
 import type { LineSeriesOption, PieSeriesOption } from 'echarts/charts'
 import type { GridComponentOption, LegendComponentOption, TitleComponentOption, TooltipComponentOption } from 'echarts/components'

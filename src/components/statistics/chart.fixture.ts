@@ -1,5 +1,6 @@
 // A stand-in for the chart renderer in page tests (happy-dom has no canvas): each chart remembers the
-// theme it was made with, the settings it shows now (null once cleared) and how often it was fitted again.
+// theme it was made with, the settings it shows now (null once cleared), how often it was fitted again and
+// the library calls it received, in order.
 import type { ChartOption } from '@/lib/charts'
 
 export interface FakeChart {
@@ -7,6 +8,7 @@ export interface FakeChart {
   drawn: ChartOption | null
   draws: number
   resizes: number
+  calls: Array<'setOption' | 'clear'>
   setOption(option: ChartOption): void
   clear(): void
   resize(): void
@@ -21,11 +23,14 @@ export function fakeInit(_element: unknown, theme: unknown): FakeChart {
     drawn: null,
     draws: 0,
     resizes: 0,
+    calls: [],
     setOption(option) {
+      chart.calls.push('setOption')
       chart.drawn = option
       chart.draws++
     },
     clear() {
+      chart.calls.push('clear')
       chart.drawn = null
     },
     resize() {
