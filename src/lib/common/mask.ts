@@ -4,7 +4,9 @@ const SECRET_FIELDS = new Set(['passwd', 'password', 'psw', 'checkcode', 'auth_i
 export const MASK = '***'
 
 export function masked(value: unknown, depth = 0): unknown {
-  if (depth > 8 || value === null || typeof value !== 'object') return value
+  if (value === null || typeof value !== 'object') return value
+  // a record nested deeper than that is left out of the log, never written unmasked
+  if (depth > 8) return '…'
   if (Array.isArray(value)) return value.map((item) => masked(item, depth + 1))
   const out: Record<string, unknown> = {}
   for (const [key, inner] of Object.entries(value)) {

@@ -3,6 +3,7 @@ import { createTestRuntime, httpFailure, type TestRuntime } from '@/runtime/test
 import { createCommon, type Common } from '.'
 import { sendStartRequests } from '@/lib/start'
 import { forgetEarly } from './early'
+import type { JsonValue } from '@/lib/types'
 
 let phone: TestRuntime
 let common: Common
@@ -110,6 +111,15 @@ describe('JsonPost', () => {
     const log = phone.log.text()
     for (const secret of ['SECRET-TOKEN', 'NEW-TOKEN', 'NEW-SECRET', 'pa55word', '"openid"']) expect(log).not.toContain(secret)
     expect(log).toContain('13800138000')
+  })
+
+  it('keeps a secret out of the log however deep a reply nests it', async () => {
+    let deep: JsonValue = { password: 'DEEP-SECRET', name: 'kept' }
+    for (let level = 0; level < 12; level++) deep = { level: deep }
+    phone.http.script(/act=deep/, deep)
+    common.JsonPost({ url: 'mod=A&act=deep' })
+    await phone.settle()
+    expect(phone.log.text()).not.toContain('DEEP-SECRET')
   })
 
   it('runs the task hook for an action listed under taskUrl, and ignores an odd list', async () => {
