@@ -62,26 +62,19 @@ function drawDialogsLater(dialogs: DialogService, overlay: HTMLElement, log: Log
   const make = (): void => {
     if (made) return
     made = true
-    stop()
     import('./DialogHost.vue').then(
       ({ default: DialogHost }) => void createApp({ render: () => h(DialogHost, { state }) }).mount(overlay),
       (error: unknown) => {
-        // tried again at the next dialog
+        // tried again at the next change of what is asked for
         made = false
         log.write('error', 'the dialogs could not be loaded', error)
-        watchAsked()
       },
     )
   }
-  let stop = (): void => {}
-  const watchAsked = (): void => {
-    stop = watch(
-      () => state.dialogs.length > 0 || state.sheets.length > 0 || state.toasts.length > 0 || state.waiting.shown,
-      (asked) => asked && make(),
-      { immediate: true },
-    )
-  }
-  watchAsked()
+  watch(
+    () => state.dialogs.length + state.sheets.length + state.toasts.length + (state.waiting.shown ? 1 : 0),
+    (asked) => asked > 0 && make(),
+  )
   void started.finally(() => whenIdle(make))
 }
 
