@@ -64,8 +64,8 @@ test('a push sent through the relay to the logged-in teacher is filed in the cha
   const text = '明天带水彩笔｜别忘了'
 
   const banner = page.locator('.push-banner')
-  await expect(banner).toContainText(SENDER.name)
-  await expect(banner).toContainText(text)
+  // one look at the banner for both texts: it hides after 3 s, which a busy machine can spend between two looks
+  await expect(banner.filter({ hasText: text })).toContainText(SENDER.name)
   await expect.poll(() => summary(page, list_id)).toMatchObject({ unread: 1, from_name: SENDER.name })
   expect(await conversationFile(page, list_id)).toMatchObject({ from_name: SENDER.name, chat_list: [{ content: text, sender: 'other' }] })
 
