@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect, signIn, webview } from './fixtures'
 
 // The phone keeps the app's code: after one start online, a page never opened before opens without a
@@ -8,6 +8,16 @@ import { test, expect, signIn, webview } from './fixtures'
 async function started(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[data-page-id="index"] .webview > .page-body').count()).toBe(6)
   await expect(page.getByRole('status')).toBeHidden()
+}
+
+/**
+ * The phone loses its network. Each request a tab makes from then on (the banners' view counts) rightly says
+ * so in a notice; the teacher closes those notices as they come.
+ */
+async function goOffline(page: Page, context: BrowserContext): Promise<void> {
+  const notice = page.getByRole('dialog').filter({ hasText: '您的设备暂时没有网络连接！' })
+  await page.addLocatorHandler(notice, (shown) => shown.getByRole('button', { name: '确定' }).tap(), { noWaitAfter: true })
+  await context.setOffline(true)
 }
 
 test.describe('with the offline copy', () => {
@@ -23,7 +33,7 @@ test.describe('with the offline copy', () => {
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 30_000 })
       .toBe('activated')
-    await context.setOffline(true)
+    await goOffline(page, context)
     await home.locator('.module-tile', { hasText: '分析报告' }).tap()
     const report = webview(page, 'medal_report')
     await expect(report.locator('.period__label')).toBeVisible()
@@ -38,7 +48,7 @@ test('without the offline copy a page whose code does not come says so, goes bac
   const tile = home.locator('.module-tile', { hasText: '分析报告' })
   await expect(tile).toBeVisible()
   await started(page)
-  await context.setOffline(true)
+  await goOffline(page, context)
   await tile.tap()
   const report = webview(page, 'medal_report')
   await expect(report.getByText('页面加载失败，请检查网络后再打开一次')).toBeVisible()
