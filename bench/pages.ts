@@ -13,6 +13,7 @@ export interface PageFigures {
   messages: number | null
   feedLongTasks: number | null
   feedLongest: number | null
+  feedTapLongest: number | null
   filingPerPush: number | null
   filingLost: number | null
 }
@@ -121,14 +122,17 @@ async function openFromHome(browser: Browser, origin: string, store: Record<stri
   }
 }
 
-/** Five pages of the class feed scrolled through, with the long tasks the page runs meanwhile. */
-async function scrollFeed(browser: Browser, origin: string, store: Record<string, string>): Promise<{ count: number; longest: number }> {
+/**
+ * Five pages of the class feed scrolled through, with the long tasks the page runs meanwhile; the tap on the
+ * class tab that shows the feed's first cards is told apart (it draws the tab, not the paging).
+ */
+async function scrollFeed(browser: Browser, origin: string, store: Record<string, string>): Promise<{ count: number; longest: number; tapLongest: number }> {
   const app = await startedApp(browser, origin, store)
   try {
     await homeReady(app.page)
     return await app.page.evaluate(async () => {
-      const tasks: number[] = []
-      new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration))).observe({ type: 'longtask' })
+      const tasks: Array<{ start: number; duration: number }> = []
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push({ start: entry.startTime, duration: entry.duration }))).observe({ type: 'longtask' })
       const feed = () => document.querySelector<HTMLElement>('[data-page-id="group_index"]')!
       const cards = () => feed().querySelectorAll('.feed-card').length
       const until = (test: () => boolean) =>
@@ -137,6 +141,10 @@ async function scrollFeed(browser: Browser, origin: string, store: Record<string
           check()
         })
       document.querySelector<HTMLElement>('[data-page-id="index"] [data-tab="1"]')!.click()
+      // the tab shows its first cards in a painted frame: the tap is over (read without a layout of its own)
+      await until(() => feed().style.display !== 'none' && cards() > 0)
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+      const shown = performance.now()
       await until(() => cards() >= 10)
       const scroller = [...feed().querySelectorAll<HTMLElement>('*')].find((element) => element.scrollHeight > element.clientHeight + 10 && getComputedStyle(element).overflowY !== 'visible')!
       // a finger's scroll to the end of the list, in steps, until five pages are in (a page's cards may come
@@ -147,7 +155,9 @@ async function scrollFeed(browser: Browser, origin: string, store: Record<string
       }
       // the pictures of the last page come in too
       await new Promise((done) => setTimeout(done, 500))
-      return { count: tasks.filter((duration) => duration > 100).length, longest: Math.round(Math.max(0, ...tasks)) }
+      const longest = (list: typeof tasks) => Math.round(Math.max(0, ...list.map((task) => task.duration)))
+      const scrolling = tasks.filter((task) => task.start >= shown)
+      return { count: scrolling.filter((task) => task.duration > 100).length, longest: longest(scrolling), tapLongest: longest(tasks.filter((task) => task.start < shown)) }
     })
   } finally {
     await app.close()
@@ -270,6 +280,7 @@ export async function measurePages(browser: Browser, origin: string, store: Reco
   const messages: number[] = []
   const longTasks: number[] = []
   const longest: number[] = []
+  const tapLongest: number[] = []
   const filing: number[] = []
   let lost = 0
   for (let round = 0; round < rounds; round++) {
@@ -281,6 +292,7 @@ export async function measurePages(browser: Browser, origin: string, store: Reco
       const feed = await scrollFeed(browser, origin, store)
       longTasks.push(feed.count)
       longest.push(feed.longest)
+      tapLongest.push(feed.tapLongest)
     }
     if (parts.has('filing')) {
       const pushes = await filePushes(browser, origin, store)
@@ -296,6 +308,7 @@ export async function measurePages(browser: Browser, origin: string, store: Reco
     messages: middle(messages),
     feedLongTasks: longTasks.length ? Math.max(...longTasks) : null,
     feedLongest: longest.length ? Math.max(...longest) : null,
+    feedTapLongest: tapLongest.length ? Math.max(...tapLongest) : null,
     filingPerPush: filing.length ? Math.round(median(filing) * 100) / 100 : null,
     filingLost: filing.length ? lost : null,
   }
