@@ -7,7 +7,7 @@ import { resolve } from 'node:path'
 import { launch, printTable, serve, teacherSession, type Figure } from './harness'
 import { measureLighthouse } from './lighthouse'
 import { growFeed, measurePages, PAGE_PARTS } from './pages'
-import { BARE_COUNTERS, HOME_COUNTERS, LOGIN_FORM, measureStart } from './starts'
+import { BARE_COUNTERS, HOME_COUNTERS, LOGIN_FORM, measureStarts } from './starts'
 
 const DIST = resolve(process.env.STATIC_DIR ?? 'dist-e2e')
 const BARE = resolve('bench/bare/dist')
@@ -30,13 +30,15 @@ async function main(): Promise<void> {
   try {
     const store = await teacherSession(app.origin)
     if (wants('starts')) {
-      const home = await measureStart(browser, { name: 'home', origin: app.origin, dist: DIST, store, shown: HOME_COUNTERS }, START_ROUNDS)
-      const yardstick = await measureStart(
+      const [home, yardstick, login] = await measureStarts(
         browser,
-        { name: 'bare', origin: bare.origin, dist: BARE, store: { oauth_token: store.oauth_token, oauth_token_secret: store.oauth_token_secret }, shown: BARE_COUNTERS },
+        [
+          { name: 'home', origin: app.origin, dist: DIST, store, shown: HOME_COUNTERS },
+          { name: 'bare', origin: bare.origin, dist: BARE, store: { oauth_token: store.oauth_token, oauth_token_secret: store.oauth_token_secret }, shown: BARE_COUNTERS },
+          { name: 'login', origin: app.origin, dist: DIST, store: { lauchFlag: 'true' }, shown: LOGIN_FORM },
+        ],
         START_ROUNDS,
       )
-      const login = await measureStart(browser, { name: 'login', origin: app.origin, dist: DIST, store: { lauchFlag: 'true' }, shown: LOGIN_FORM }, START_ROUNDS)
       const ratio = Math.round((home.cold / yardstick.cold) * 100) / 100
       figures.push(
         { name: 'cold start to the home counters, logged in', value: home.cold, unit: 'ms', target: Math.round(yardstick.cold * BARE_RATIO), targetText: `≤ ${BARE_RATIO} × bare page = ${Math.round(yardstick.cold * BARE_RATIO)} ms` },
@@ -67,6 +69,7 @@ async function main(): Promise<void> {
       { name: 'messages tab: 200 conversations merged, drawn', value: pages.messages, unit: 'ms', target: 300 },
       { name: 'class feed, 5 pages scrolled: tasks over 100 ms', value: pages.feedLongTasks, unit: '', target: 0 },
       { name: 'class feed, 5 pages scrolled: longest task', value: pages.feedLongest, unit: 'ms', target: 100 },
+      { name: 'class tab, tap to its first cards: longest task', value: pages.feedTapLongest, unit: 'ms' },
       { name: 'filing 1,000 pushes into 50 conversations', value: pages.filingPerPush, unit: 'ms/push', target: 5 },
       { name: 'lines lost while filing', value: pages.filingLost, unit: '', target: 0 },
     )

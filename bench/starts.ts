@@ -87,33 +87,52 @@ function gzipped(dist: string, url: string): number {
 }
 
 /** Cold and warm starts of one screen, each round in a fresh browser profile; medians over the rounds. */
-export async function measureStart(browser: Browser, screen: Screen, rounds: number): Promise<StartFigures> {
-  const colds: number[] = []
-  const warms: number[] = []
-  let first: Fetched[] = []
-  for (let round = 0; round < rounds; round++) {
-    const context = await phoneContext(browser)
+/** One cold start of a fresh phone, then a warm one in the same phone once the first start's idle work is over. */
+async function startRound(browser: Browser, screen: Screen): Promise<{ cold: number; warm: number; fetched: Fetched[] }> {
+  const context = await phoneContext(browser)
+  try {
     await context.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(screen.store)})) if (localStorage.getItem(k) === null) localStorage.setItem(k, v)`)
     await context.addInitScript(WATCH(screen.shown))
     const page = await context.newPage()
     await throttle(page, true)
     const cold = await startOnce(page, screen)
-    colds.push(cold.at)
-    if (round === 0) first = cold.fetched
-    if (round === 0 && process.env.BENCH_DEBUG) for (const entry of cold.fetched) console.log(Math.round(entry.responseEnd), entry.name.replace(screen.origin, ''))
+    if (process.env.BENCH_DEBUG) for (const entry of cold.fetched) console.log(Math.round(entry.responseEnd), entry.name.replace(screen.origin, ''))
     // let the start's idle work (the other tabs, the offline copy) finish before the next start
     await page.waitForLoadState('networkidle')
-    warms.push((await startOnce(page, screen)).at)
+    const warm = await startOnce(page, screen)
+    return { cold: cold.at, warm: warm.at, fetched: cold.fetched }
+  } finally {
     await context.close()
   }
-  const scripts = first.filter((entry) => /\.js$/.test(new URL(entry.name).pathname))
-  const styles = first.filter((entry) => /\.css$/.test(new URL(entry.name).pathname))
-  return {
-    cold: Math.round(median(colds)),
-    warm: Math.round(median(warms)),
-    js: Math.round(scripts.reduce((sum, entry) => sum + gzipped(screen.dist, entry.name), 0) / 1024),
-    css: Math.round(styles.reduce((sum, entry) => sum + gzipped(screen.dist, entry.name), 0) / 1024),
-    // the document and every file or reply that arrived before the screen showed
-    requests: first.length + 1,
+}
+
+/**
+ * The starts of several screens, a round of each in turn, so a change in the machine's load between rounds
+ * falls on all of them alike; medians over the rounds, the files and bytes of each screen's first round.
+ */
+export async function measureStarts(browser: Browser, screens: Screen[], rounds: number): Promise<StartFigures[]> {
+  const colds = screens.map((): number[] => [])
+  const warms = screens.map((): number[] => [])
+  const first: Fetched[][] = screens.map(() => [])
+  for (let round = 0; round < rounds; round++) {
+    for (const [at, screen] of screens.entries()) {
+      const figures = await startRound(browser, screen)
+      colds[at].push(figures.cold)
+      warms[at].push(figures.warm)
+      if (round === 0) first[at] = figures.fetched
+    }
   }
+  return screens.map((screen, at) => {
+    const scripts = first[at].filter((entry) => /\.js$/.test(new URL(entry.name).pathname))
+    const styles = first[at].filter((entry) => /\.css$/.test(new URL(entry.name).pathname))
+    const kilobytes = (entries: Fetched[]) => Math.round((entries.reduce((sum, entry) => sum + gzipped(screen.dist, entry.name), 0) / 1024) * 10) / 10
+    return {
+      cold: Math.round(median(colds[at])),
+      warm: Math.round(median(warms[at])),
+      js: kilobytes(scripts),
+      css: kilobytes(styles),
+      // the document and every file or reply that arrived before the screen showed
+      requests: first[at].length + 1,
+    }
+  })
 }
