@@ -57,6 +57,8 @@ function pageNames(): Plugin {
 // not hold (Vant's shared code among it), so a start fetches two scripts instead of a tail of small chunks one
 // after another. The rest of Vant's shared code makes one chunk too.
 const START = /[\\/]src[\\/]pages[\\/](index\.vue|Index[\\/]main_index\.vue)/
+// what the start's first request needs, in a chunk of its own beside the start-requests script
+const EARLY = /[\\/]src[\\/](lib[\\/](start|config|common[\\/](early|action-url|encode))|runtime[\\/](types|http|network|storage))\.ts$/
 const VANT_SHARED = /[\\/]node_modules[\\/](@vant[\\/]|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|overlay|popup|lazyload|style)[\\/])/
 
 /**
@@ -151,6 +153,36 @@ function preloadStart(): Plugin {
   }
 }
 
+/**
+ * The home tab's first request is sent by a small script of its own (src/start-requests.ts), loaded beside the
+ * entry and run as soon as it is there, so the request leaves while the rest of the start code is on its way.
+ */
+function earlyRequests(): Plugin {
+  const SOURCE = fileURLToPath(new URL('./src/start-requests.ts', import.meta.url))
+  let building = false
+  return {
+    name: 'early-requests',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
+    buildStart() {
+      if (building) this.emitFile({ type: 'chunk', id: SOURCE, name: 'start-requests' })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const script = (src: string) => ({ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'head-prepend' as const })
+        // the development server serves the source as it is
+        if (!context.bundle) return [script('/src/start-requests.ts')]
+        const chunk = Object.values(context.bundle).find((file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId === SOURCE)
+        if (!chunk || chunk.type !== 'chunk') return []
+        // its imports are named too, so they do not wait for the script to be read
+        return [script('./' + chunk.fileName), ...chunk.imports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head-prepend' as const }))]
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
@@ -162,6 +194,7 @@ export default defineConfig(({ mode }) => ({
     chartThemes(),
     chartPreload(),
     preloadStart(),
+    earlyRequests(),
     // the phone keeps the app's code: a service worker precaches the whole build (src/main.ts registers it after
     // the first start), so every page opens without a network; the servers' replies are never kept by it
     VitePWA({
@@ -192,6 +225,7 @@ export default defineConfig(({ mode }) => ({
         postBanner: (chunk) => (chunk.name === 'chart-renderer' ? '//# allFunctionsCalledOnLoad' : ''),
         codeSplitting: {
           groups: [
+            { name: 'start-requests', test: EARLY, priority: 3 },
             { name: 'start', test: START, priority: 2 },
             { name: 'vant', test: VANT_SHARED, priority: 1 },
           ],

@@ -4,7 +4,7 @@ import { createBrowserRuntime } from './runtime/browser'
 import { whenIdle } from './runtime/lazy'
 import { pageLoader } from './runtime/registry'
 import { preloadDeferredMembers } from './lib/common/deferred'
-import { gatePage, sendStartRequests } from './lib/start'
+import { gatePage } from './lib/start'
 
 const screen = document.getElementById('screen') as HTMLElement
 const overlay = document.getElementById('overlay') as HTMLElement
@@ -29,11 +29,10 @@ window.addEventListener('popstate', () => {
 
 // the runtime's browser tests start on a test page of their own
 const testRoot = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search).get('root') : null
-// the home tab's counters are asked for at once, while the launch page and the home tab are being made; a start
-// that goes to the guide, the login or the class search fetches that page's code at once instead
+// the home tab's counters were asked for by a script of their own (src/start-requests.ts) before this code came; a
+// start that goes to the guide, the login or the class search fetches that page's code at once instead
 const gate = testRoot ? null : gatePage((key) => runtime.store.getItem(key) ?? '')
 const gateCode = gate ? pageLoader(gate)?.().catch(() => runtime.log.write('warn', `the code of ${gate} did not come yet`)) : undefined
-if (!gate && !testRoot) sendStartRequests(runtime)
 runtime.pages.open({ id: 'index', url: testRoot ? `html/__test/${testRoot}` : 'index' })
 // the shared members no first screen needs come right after the start
 void (gateCode ?? Promise.resolve()).finally(() => {

@@ -1,5 +1,5 @@
 import { sendEarly } from '@/lib/common/early'
-import { actionUrl, REQUEST_TIMEOUT } from '@/lib/common/request'
+import { actionUrl, REQUEST_TIMEOUT } from '@/lib/common/action-url'
 import { NO_NETWORK_TYPES, type Runtime } from '@/runtime/types'
 
 // What the launch page checks before it shows the tab shell, and the home tab's first request sent from the

@@ -3,11 +3,12 @@ import type { ApiRequest, FormRecord, PublicApiRequest } from '@/lib/types'
 import type { LocalFile, UploadResult } from '@/runtime/types'
 import { NO_NETWORK_TYPES } from '@/runtime/types'
 import type { CommonContext } from './context'
+import { actionUrl, REQUEST_TIMEOUT } from './action-url'
 import { requestOrTakeEarly } from './early'
 import { encodeForm } from './encode'
 import { logText } from './mask'
 
-export const REQUEST_TIMEOUT = 30_000
+export { actionUrl, REQUEST_TIMEOUT }
 export const NO_NETWORK_TEXT = '您的设备暂时没有网络连接！'
 export const PUBLIC_FAILURE_TOAST = '哎呀~网络不给力~~'
 
@@ -35,14 +36,6 @@ export interface RequestMembers {
   getStatic(address: string, callback: (file: unknown) => void): void
 }
 
-/** the address of a main-server action with the session's fields merged into its data (the session winning) */
-export function actionUrl(store: (key: string) => string, action: string, data: FormRecord): string {
-  data.oauth_token = store('oauth_token')
-  data.oauth_token_secret = store('oauth_token_secret')
-  data.x_ins_id = store('session_ins_id')
-  data.x_type = 'teacher'
-  return `${SERVER_NAME}${action}&${encodeForm(data)}`
-}
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
