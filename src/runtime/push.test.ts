@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDialogService } from './dialogs'
 import type { ServiceDeps } from './deps'
-import { createBrowserPush, readPushEvent, type PushMessage } from './push'
+import { createBrowserPush, preloadPushEffects, type PushMessage } from './push'
+import { readPushEvent } from './push-effects'
 import { createTestServices, type TestServices } from './testing'
 import { createTestPush } from './testing/push'
 
@@ -91,7 +92,24 @@ describe('the push service', () => {
   })
 })
 
+describe('the browser notifications before their code came', () => {
+  it('shows a notification once the code is there, and one cleared meanwhile not at all, in the order asked', async () => {
+    vi.resetModules()
+    const fresh = await import('./push')
+    const push = fresh.createBrowserPush(deps())
+    push.createMessage('一')
+    push.createMessage('二')
+    push.clear()
+    push.createMessage('三')
+    expect(overlay.querySelector('.push-banner')).toBeNull()
+    await fresh.preloadPushEffects()
+    expect([...overlay.querySelectorAll('.push-banner')].map((banner) => banner.textContent)).toEqual(['朵徽三'])
+  })
+})
+
 describe('the browser notifications', () => {
+  // the banners' code is there, as it is once the first push came
+  beforeAll(() => preloadPushEffects())
   afterEach(() => void vi.useRealTimers())
 
   it('draws a notification as a banner of plain text that a tap turns into a click', () => {

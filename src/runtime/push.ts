@@ -1,10 +1,11 @@
-import { WORKERMAN } from '@/lib/config'
+import { loadOnce } from './lazy'
 import type { ServiceDeps } from './deps'
 import type { KeyValueStore } from './types'
 
 // The phone's push service as it stands in a browser: this installation's client id and device
 // token, the pushes of the sandbox relay's event stream raised as "receive" events, local
-// notifications drawn as banners above the pages (a tap raises "click"), and their clearing.
+// notifications drawn as banners above the pages (a tap raises "click"), and their clearing. The stream
+// and the banners (push-effects.ts) come with the first connection or notification.
 
 /** The record that travels beside an iOS push; its member `payload` holds the "|"-separated fields. */
 export interface PushPayloadRecord {
@@ -51,11 +52,7 @@ export interface PushService {
 
 const CLIENT_ID_KEY = 'runtime.push.clientid'
 const TOKEN_KEY = 'runtime.push.token'
-const DEFAULT_TITLE = '朵徽'
-// a banner stays about three seconds, like a phone's heads-up notification, so it never holds the title bar long
-export const BANNER_MS = 3000
-/** how far a banner is pushed up or aside to send it away */
-const SWIPE_PX = 40
+export const DEFAULT_TITLE = '朵徽'
 
 function randomHex(bytes: number): string {
   const data = new Uint8Array(bytes)
@@ -73,27 +70,6 @@ function keptValue(store: KeyValueStore, key: string, make: () => string): strin
   return made
 }
 
-/** A relay event's data as a push, or null when it is not one. */
-export function readPushEvent(data: string): PushMessage | null {
-  let value: unknown
-  try {
-    value = JSON.parse(data)
-  } catch {
-    return null
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-  const record = value as Record<string, unknown>
-  if (typeof record.content !== 'string') return null
-  const title = typeof record.title === 'string' && record.title ? record.title : DEFAULT_TITLE
-  const inner = record.payload
-  let payload: PushPayloadRecord | null = null
-  if (typeof inner === 'object' && inner !== null && !Array.isArray(inner)) {
-    const text = (inner as Record<string, unknown>).payload
-    payload = typeof text === 'string' ? { payload: text } : {}
-  }
-  return { title, content: record.content, payload }
-}
-
 /** What differs between the browser and the test twin. */
 export interface PushEffects {
   /** listening for the pushes of the client id, proved by the device token; returns the function that stops it */
@@ -105,6 +81,9 @@ export interface PushEffects {
   /** a notification went (tapped or cleared) */
   removed(notification: LocalNotification): void
 }
+
+/** The effects of a browser: all but the question of the background, which needs no code of its own. */
+export type BrowserEffects = Omit<PushEffects, 'inBackground'>
 
 export interface PushCore extends PushService {
   /** a push from the relay, as the phone's push service gets it */
@@ -184,177 +163,42 @@ export function createPushCore(deps: ServiceDeps, effects: PushEffects): PushCor
   return core
 }
 
-// ---------------------------------------------------------------- the browser's effects
+type EffectsCode = typeof import('./push-effects')
+let effectsCode: EffectsCode | null = null
+const loadEffects = loadOnce(() => import('./push-effects').then((code) => (effectsCode = code)))
 
-interface BannerHost {
-  show(notification: LocalNotification, tap: () => void): void
-  remove(id: number): void
-}
-
-function createBannerHost(overlay: HTMLElement | null): BannerHost {
-  const banners = new Map<number, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>()
-  let list: HTMLElement | null = null
-  const host = (): HTMLElement | null => {
-    if (!overlay) return null
-    if (!list || !list.isConnected) {
-      list = document.createElement('div')
-      list.className = 'push-banners'
-      Object.assign(list.style, {
-        position: 'fixed',
-        top: '8px',
-        left: '50%',
-        transform: 'translateX(-50%)',
-        width: 'min(374px, calc(100% - 16px))',
-        zIndex: '2500',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '6px',
-        pointerEvents: 'none',
-      })
-      overlay.appendChild(list)
-    }
-    return list
-  }
-  const remove = (id: number): void => {
-    const banner = banners.get(id)
-    if (!banner) return
-    clearTimeout(banner.timer)
-    banner.element.remove()
-    banners.delete(id)
-  }
-  return {
-    show(notification, tap) {
-      const parent = host()
-      if (!parent) return
-      const element = document.createElement('button')
-      element.type = 'button'
-      element.className = 'push-banner'
-      element.setAttribute('role', 'alert')
-      Object.assign(element.style, {
-        pointerEvents: 'auto',
-        display: 'block',
-        width: '100%',
-        textAlign: 'left',
-        border: '0',
-        borderRadius: '10px',
-        padding: '10px 14px',
-        background: 'rgba(40, 40, 40, 0.92)',
-        color: '#fff',
-        boxShadow: '0 4px 16px rgba(0, 0, 0, 0.25)',
-        font: 'inherit',
-      })
-      // texts from other people: set as text, never as markup
-      const title = document.createElement('div')
-      title.className = 'push-banner__title'
-      title.textContent = notification.title
-      Object.assign(title.style, { fontSize: '13px', fontWeight: '600', marginBottom: '2px' })
-      const content = document.createElement('div')
-      content.className = 'push-banner__content'
-      content.textContent = notification.content
-      Object.assign(content.style, { fontSize: '14px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' })
-      element.append(title, content)
-      // pushed up or aside, it goes without a click; a plain tap opens it
-      let start: { x: number; y: number } | null = null
-      let swiped = false
-      const offset = (event: PointerEvent) => (start ? { x: event.clientX - start.x, y: event.clientY - start.y } : { x: 0, y: 0 })
-      element.style.touchAction = 'none'
-      element.addEventListener('pointerdown', (event) => {
-        start = { x: event.clientX, y: event.clientY }
-        swiped = false
-      })
-      element.addEventListener('pointermove', (event) => {
-        if (!start) return
-        const { x, y } = offset(event)
-        element.style.transform = `translate(${x}px, ${Math.min(0, y)}px)`
-      })
-      const end = (event: PointerEvent) => {
-        if (!start) return
-        const { x, y } = offset(event)
-        start = null
-        element.style.transform = ''
-        if (Math.abs(x) > SWIPE_PX || y < -SWIPE_PX) {
-          swiped = true
-          remove(notification.id)
-        }
-      }
-      element.addEventListener('pointerup', end)
-      element.addEventListener('pointercancel', () => {
-        start = null
-        element.style.transform = ''
-      })
-      element.addEventListener('click', () => {
-        if (!swiped) tap()
-      })
-      parent.appendChild(element)
-      // a banner slides away after a while, as a phone's heads-up notification does
-      banners.set(notification.id, { element, timer: setTimeout(() => remove(notification.id), BANNER_MS) })
-    },
-    remove,
-  }
-}
-
-/** The browser's notifications, only where the user already allowed them (the app never asks). */
-function systemNotifications() {
-  const open = new Map<number, Notification>()
-  const allowed = (): boolean => typeof Notification !== 'undefined' && Notification.permission === 'granted'
-  return {
-    show(notification: LocalNotification, tap: () => void) {
-      if (!allowed()) return
-      try {
-        const shown = new Notification(notification.title, { body: notification.content, tag: `push-${notification.id}` })
-        shown.onclick = () => {
-          window.focus()
-          tap()
-        }
-        open.set(notification.id, shown)
-      } catch {
-        // some browsers only allow notifications from a service worker; the banner still shows
-      }
-    },
-    remove(id: number) {
-      open.get(id)?.close()
-      open.delete(id)
-    },
-  }
+/** fetches the code of the stream and the banners ahead of their first use */
+export function preloadPushEffects(): Promise<unknown> {
+  return loadEffects()
 }
 
 export function createBrowserPush(deps: ServiceDeps): PushService {
-  const banners = createBannerHost(deps.overlay)
-  const system = systemNotifications()
-  let warned = false
+  let made: BrowserEffects | null = null
+  const ready = (): BrowserEffects | null => (made ??= effectsCode?.createBrowserPushEffects(deps) ?? null)
+  // once the code is there an effect is made at once; before, it waits for the code, in the order asked
+  const use = (effect: (effects: BrowserEffects) => void): void => {
+    const now = ready()
+    if (now) return effect(now)
+    loadEffects().then(
+      () => effect(ready()!),
+      (error: unknown) => deps.log.write('error', 'push: the stream and banners could not be loaded', error),
+    )
+  }
   const core = createPushCore(deps, {
     listen(clientid, devicetoken, deliver) {
-      if (typeof EventSource === 'undefined') {
-        deps.log.write('warn', 'push: this browser has no event streams')
-        return () => undefined
+      let stop: (() => void) | null = null
+      let stopped = false
+      use((effects) => {
+        if (!stopped) stop = effects.listen(clientid, devicetoken, deliver)
+      })
+      return () => {
+        stopped = true
+        stop?.()
       }
-      // the relay hands a client id's pushes only to the device that registered it with its token
-      const source = new EventSource(`${WORKERMAN}events?clientid=${encodeURIComponent(clientid)}&devicetoken=${encodeURIComponent(devicetoken)}`)
-      source.onopen = () => {
-        if (warned) deps.log.write('log', 'push: connected again')
-        warned = false
-      }
-      source.onmessage = (event: MessageEvent<string>) => {
-        const message = readPushEvent(event.data)
-        if (message) deliver(message)
-        else deps.log.write('warn', 'push: an event that is not a push was ignored')
-      }
-      // the stream reconnects by itself; say so once per outage
-      source.onerror = () => {
-        if (!warned) deps.log.write('warn', 'push: the relay is not reachable, retrying')
-        warned = true
-      }
-      return () => source.close()
     },
     inBackground: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
-    shown(notification, tap) {
-      banners.show(notification, tap)
-      system.show(notification, tap)
-    },
-    removed(notification) {
-      banners.remove(notification.id)
-      system.remove(notification.id)
-    },
+    shown: (notification, tap) => use((effects) => effects.shown(notification, tap)),
+    removed: (notification) => use((effects) => effects.removed(notification)),
   })
   return {
     getClientInfo: core.getClientInfo,

@@ -2,6 +2,7 @@ import type { CommonContext } from './context'
 import { createGroupMembers } from './group'
 import { createPromoMembers } from './promo'
 import { createPushMembers } from './push'
+import { createShareSheetMembers } from './share-sheet'
 import { createTaskMembers } from './task'
 import { createTreeMembers } from './trees'
 import { createUpdateMembers } from './update'
@@ -15,5 +16,6 @@ export function buildDeferredMembers(ctx: CommonContext, late: () => object) {
     ...createUpdateMembers(ctx, late),
     ...createTaskMembers(ctx, late),
     ...createTreeMembers(ctx, late),
+    ...createShareSheetMembers(ctx, late),
   }
 }

@@ -2,10 +2,10 @@ import { loadOnce, whenIdle } from '@/runtime/lazy'
 import type { CommonContext } from './context'
 import type { buildDeferredMembers } from './deferred-code'
 
-// Members of `common` whose code is not part of the start: pushes, class switching, promotions, updates, tasks
-// and the choice trees. Each page's common has them at once. Once their code is there (it is fetched at the
-// first idle moment after the start) a call is made at once, as any member's; a call made before waits for the
-// code, and such calls are made in the order they came, whichever page made them.
+// Members of `common` whose code is not part of the start: pushes, class switching, promotions, updates, tasks,
+// the choice trees and the share sheet. Each page's common has them at once. Once their code is there (it is
+// fetched at the first idle moment after the start) a call is made at once, as any member's; a call made before
+// waits for the code, and such calls are made in the order they came, whichever page made them.
 
 export type DeferredMembers = ReturnType<typeof buildDeferredMembers>
 
@@ -26,6 +26,7 @@ const NAMES = [
   'checkTutorial',
   'getAreaList',
   'getInstitutionCateList',
+  'share',
 ] as const satisfies ReadonlyArray<keyof DeferredMembers>
 
 // every member is named above

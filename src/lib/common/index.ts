@@ -22,7 +22,7 @@ function members(ctx: CommonContext, late: () => Partial<LateMembers>) {
     ...testMembers,
     ...createTextMembers(),
     ...createPictureMembers(ctx),
-    ...createShareMembers(ctx, late),
+    ...createShareMembers(late),
     ...createDeferredMembers(ctx, late),
     QM: createQM(ctx.root),
   }

@@ -1,15 +1,5 @@
 import { defaultShareContent } from '@/lib/config'
 import type { ShareContent } from '@/lib/types'
-import type { ShareMessage, ShareTarget } from '@/runtime/share'
-import type { CommonContext } from './context'
-
-/** The share sheet's buttons in order, with the service and the WeChat scene each one uses. */
-export const SHARE_BUTTONS: readonly { title: string; service: string; scene: string | null }[] = [
-  { title: '发送给微信好友', service: 'weixin', scene: 'WXSceneSession' },
-  { title: '分享到微信朋友圈', service: 'weixin', scene: 'WXSceneTimeline' },
-  { title: '分享到新浪微博', service: 'sinaweibo', scene: null },
-  { title: '分享到QQ', service: 'qq', scene: null },
-]
 
 export interface ShareMembers {
   /** the page's own share content; a page may replace it whole */
@@ -27,69 +17,23 @@ function isShareContent(value: unknown): value is ShareContent {
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
-/** The message a service receives for the page's content. */
-export function shareMessage(content: ShareContent, scene: string | null): ShareMessage {
-  const message: ShareMessage = {
-    content: content.desc,
-    href: content.url,
-    title: content.title,
-    thumbs: [content.img],
-    pictures: [content.img],
-  }
-  if (scene) message.extra = { scene }
-  return message
+/** the content `owner` shares now: its own when it is whole, the default slogan otherwise */
+export function shareContentOf(owner: () => object): ShareContent {
+  const content = (owner() as { share_con?: unknown }).share_con
+  return isShareContent(content) ? content : defaultShareContent()
 }
 
 /**
- * Sharing of one page. `owner` gives the assembled `common`, whose `share_con` the page may
- * replace; each page builds its own, so one page never sends another's content.
+ * The share content of one page. `owner` gives the assembled `common`, whose `share_con` the page may
+ * replace; each page builds its own, so one page never sends another's content. The sheet that shares it
+ * (share-sheet.ts) comes with the members no first screen needs.
  */
-export function createShareMembers(ctx: CommonContext, owner: () => object): ShareMembers {
-  const { runtime } = ctx
-  const { log } = runtime
-  const fallback = defaultShareContent()
+export function createShareMembers(owner: () => object): Omit<ShareMembers, 'share'> {
   const holder = () => owner() as { share_con?: unknown }
-  const current = (): ShareContent => {
-    const content = holder().share_con
-    return isShareContent(content) ? content : fallback
-  }
-
-  function send(target: ShareTarget, message: ShareMessage): void {
-    void target.send(message).then((outcome) => {
-      if (outcome.ok) log.write('log', `share: sent to ${target.description}`)
-      else log.write('warn', `share: sending to ${target.description} failed: ${outcome.code} ${outcome.message}`)
-    })
-  }
-
   return {
-    share_con: fallback,
+    share_con: defaultShareContent(),
     initShare(title, desc, img, url) {
       holder().share_con = { title: text(title), desc: text(desc), img: text(img), url: text(url) }
-    },
-    share() {
-      void runtime.share.getServices().then((listed) => {
-        if (!listed.ok) {
-          log.write('warn', `share: no share services: ${listed.message}`)
-          return
-        }
-        const byId = new Map(listed.services.map((service) => [service.id, service]))
-        runtime.dialogs.actionSheet(ctx.pageId, '', SHARE_BUTTONS.map((button) => button.title), '取消', ({ index }) => {
-          const button = SHARE_BUTTONS[index - 1]
-          if (!button) return
-          const target = byId.get(button.service)
-          if (!target) {
-            log.write('warn', '无效的分享服务！', button.service)
-            return
-          }
-          // the content at the moment of the tap, so a late initShare is honoured
-          const message = shareMessage(current(), button.scene)
-          if (target.authenticated) return send(target, message)
-          void target.authorize().then((outcome) => {
-            if (outcome.ok) send(target, message)
-            else log.write('warn', `share: authorising ${target.description} failed: ${outcome.code} ${outcome.message}`)
-          })
-        })
-      })
     },
   }
 }
