@@ -68,8 +68,8 @@ async function main(): Promise<void> {
       { name: "tap to content: the report page's chart, cold", value: pages.chart, unit: 'ms', target: 500 },
       { name: 'messages tab: 200 conversations merged, drawn', value: pages.messages, unit: 'ms', target: 300 },
       { name: 'class feed, 5 pages scrolled: tasks over 100 ms', value: pages.feedLongTasks, unit: '', target: 0 },
-      { name: 'class feed, 5 pages scrolled: longest task', value: pages.feedLongest, unit: 'ms', target: 100 },
-      { name: 'class tab, tap to its first cards: longest task', value: pages.feedTapLongest, unit: 'ms' },
+      { name: 'class feed, 5 pages scrolled: longest task', value: pages.feedLongest, unit: longTaskUnit(pages.feedLongest), target: 100 },
+      { name: 'class tab, tap to its first cards: longest task', value: pages.feedTapLongest, unit: longTaskUnit(pages.feedTapLongest) },
       { name: 'filing 1,000 pushes into 50 conversations', value: pages.filingPerPush, unit: 'ms/push', target: 5 },
       { name: 'lines lost while filing', value: pages.filingLost, unit: '', target: 0 },
     )
@@ -95,4 +95,9 @@ if (process.argv.includes('--load')) {
   })
 } else {
   void main()
+}
+
+/** the browser reports only tasks over 50 ms: a longest task of 0 means none was that long */
+function longTaskUnit(longest: number | null): string {
+  return longest === 0 ? 'ms (none over 50 ms)' : 'ms'
 }
