@@ -36,7 +36,6 @@ export interface RequestMembers {
   getStatic(address: string, callback: (file: unknown) => void): void
 }
 
-
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text.replace(/^\uFEFF/, '')) }
