@@ -131,28 +131,6 @@ function chartPreload(): Plugin {
   }
 }
 
-/** index.html names the start chunk and its styles, so they load beside the entry instead of after it. */
-function preloadStart(): Plugin {
-  return {
-    name: 'preload-start',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const bundle = context.bundle
-        if (!bundle) return []
-        const start = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'start')
-        if (!start || start.type !== 'chunk') return []
-        const css = [...(start.viteMetadata?.importedCss ?? [])]
-        return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + start.fileName }, injectTo: 'head' },
-          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + href }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
 /**
  * The home tab's first request is sent by a small script of its own (src/start-requests.ts), loaded beside the
  * entry and run as soon as it is there, so the request leaves while the rest of the start code is on its way.
@@ -170,14 +148,16 @@ function earlyRequests(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const script = (src: string) => ({ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'head-prepend' as const })
         // the development server serves the source as it is
         if (!context.bundle) return [script('/src/start-requests.ts')]
         const chunk = Object.values(context.bundle).find((file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId === SOURCE)
         if (!chunk || chunk.type !== 'chunk') return []
-        // its imports are named too, so they do not wait for the script to be read
-        return [script('./' + chunk.fileName), ...chunk.imports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head-prepend' as const }))]
+        // its imports are named too (those the entry's own list does not name already), so they do not wait for
+        // the script to be read
+        const unnamed = chunk.imports.filter((file) => !html.includes(file))
+        return [script('./' + chunk.fileName), ...unnamed.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head-prepend' as const }))]
       },
     },
   }
@@ -193,7 +173,6 @@ export default defineConfig(({ mode }) => ({
     iconFontFile(),
     chartThemes(),
     chartPreload(),
-    preloadStart(),
     earlyRequests(),
     // the phone keeps the app's code: a service worker precaches the whole build (src/main.ts registers it after
     // the first start), so every page opens without a network; the servers' replies are never kept by it

@@ -4,6 +4,7 @@ import { createBrowserRuntime } from './runtime/browser'
 import { whenIdle } from './runtime/lazy'
 import { pageLoader } from './runtime/registry'
 import { preloadDeferredMembers } from './lib/common/deferred'
+import { loadIconFont } from './lib/icon-font'
 import { gatePage } from './lib/start'
 
 const screen = document.getElementById('screen') as HTMLElement
@@ -40,16 +41,16 @@ void (gateCode ?? Promise.resolve()).finally(() => {
   preloadDeferredMembers().catch((error: unknown) => runtime.log.write('warn', 'shared members not loaded yet:', String(error)))
 })
 
+/** a task for after the start: `delay` ms after the page has loaded, at an idle moment */
+const afterStart = (delay: number, task: () => void): void =>
+  window.addEventListener('load', () => setTimeout(() => whenIdle(task, 5000), delay), { once: true })
+
 // the icon font of the title bars is fetched once the start is done and the phone is idle: the home tab draws no
 // icon, and the first page that does would otherwise lay its bar out around a font still missing
-if ('fonts' in document) {
-  const loadIcons = () => void document.fonts.load('16px vant-icon').catch(() => undefined)
-  window.addEventListener('load', () => setTimeout(() => whenIdle(loadIcons, 5000), 1000), { once: true })
-}
+afterStart(1000, loadIconFont)
 
 // the phone keeps the app's code for offline use: the service worker precaches the build once the first start
 // is done and the phone is idle, so it never competes with the first screen
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  const register = () => void navigator.serviceWorker.register('./sw.js').catch((error: unknown) => runtime.log.write('warn', 'offline copy not kept:', String(error)))
-  window.addEventListener('load', () => setTimeout(() => whenIdle(register, 5000), 2000), { once: true })
+  afterStart(2000, () => void navigator.serviceWorker.register('./sw.js').catch((error: unknown) => runtime.log.write('warn', 'offline copy not kept:', String(error))))
 }

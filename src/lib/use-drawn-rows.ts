@@ -1,6 +1,7 @@
 // The rows a long list draws of its rows: rows that join the list are drawn a few at a time, one slice after
 // each frame, in their order, so a page of heavy rows (feed cards) never holds the phone for long in one go.
 import { computed, getCurrentScope, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { afterPaint } from '@/runtime/lazy'
 
 export interface DrawnRows<T> {
   /** the leading rows drawn so far */
@@ -24,8 +25,8 @@ export const ROWS_PER_SLICE = 2
 export function useDrawnRows<T>(rows: Ref<T[]>, options: DrawnRowsOptions = {}): DrawnRows<T> {
   const { first = FIRST_ROWS, perSlice = ROWS_PER_SLICE, paused = ref(false) } = options
   const count = ref(0)
-  let frame: number | undefined
-  let timer: ReturnType<typeof setTimeout> | undefined
+  /** calls off the slice waiting for the next frame, while one waits */
+  let pending: (() => void) | undefined
 
   // the drawn rows that lead the new list as well stay; the rest is drawn slice by slice behind them
   watch(
@@ -41,24 +42,17 @@ export function useDrawnRows<T>(rows: Ref<T[]>, options: DrawnRowsOptions = {}):
   watch(paused, () => schedule())
 
   function schedule(): void {
-    if (paused.value || frame !== undefined || timer !== undefined || count.value >= rows.value.length) return
+    if (paused.value || pending || count.value >= rows.value.length) return
     // the slice is made in a task of its own after the frame that shows the one before
-    frame = requestAnimationFrame(() => {
-      frame = undefined
-      timer = setTimeout(() => {
-        timer = undefined
-        if (paused.value) return
-        count.value = Math.min(rows.value.length, count.value + perSlice)
-        schedule()
-      }, 0)
+    pending = afterPaint(() => {
+      pending = undefined
+      if (paused.value) return
+      count.value = Math.min(rows.value.length, count.value + perSlice)
+      schedule()
     })
   }
 
-  if (getCurrentScope())
-    onScopeDispose(() => {
-      if (frame !== undefined) cancelAnimationFrame(frame)
-      clearTimeout(timer)
-    })
+  if (getCurrentScope()) onScopeDispose(() => pending?.())
 
   return {
     drawn: computed(() => rows.value.slice(0, count.value)),

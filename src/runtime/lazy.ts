@@ -6,14 +6,39 @@ export function whenIdle(task: () => void, timeout = 3000): void {
   else setTimeout(task, 1)
 }
 
+/**
+ * Runs a task in a task of its own once the next frame is painted (what the page shows now is on screen first);
+ * gives the function that calls it off.
+ */
+export function afterPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)))
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
+
+/** a value loaded once; `now()` gives it once it is there, null before */
+export interface Loaded<T> {
+  (): Promise<T>
+  now(): T | null
+}
+
 /** the value of `load`, asked for once; a load that failed is asked for again at the next call */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+export function loadOnce<T>(load: () => Promise<T>): Loaded<T> {
   let loading: Promise<T> | null = null
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null
-      throw error
-    }))
+  let value: T | null = null
+  const loaded = (() =>
+    (loading ??= load().then(
+      (made) => (value = made),
+      (error: unknown) => {
+        loading = null
+        throw error
+      },
+    ))) as Loaded<T>
+  loaded.now = () => value
+  return loaded
 }
 
 type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T]
@@ -25,17 +50,18 @@ type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ?
  * the promise of its answer. Code that did not load is asked for again at the next call.
  */
 export function lazyService<T extends object>(load: () => Promise<T>, log: Log, atOnce: Partial<{ [K in Methods<T>]: unknown }> = {}): T {
-  let service: T | null = null
-  const ready = loadOnce(() => load().then((loaded) => (service = loaded)))
+  const ready = loadOnce(load)
   const call = (target: T, name: PropertyKey, args: unknown[]): unknown => (Reflect.get(target, name) as (...args: unknown[]) => unknown).apply(target, args)
   return new Proxy({} as T, {
     get(_shell, name) {
+      const service = ready.now()
       if (service) {
         const value = Reflect.get(service, name) as unknown
         return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(service) : value
       }
       return (...args: unknown[]) => {
-        if (service) return call(service, name, args)
+        const now = ready.now()
+        if (now) return call(now, name, args)
         const answer = ready().then((loaded) => call(loaded, name, args))
         if (!(name in atOnce)) return answer
         answer.catch((error: unknown) => log.write('error', `native service call ${String(name)} failed`, error))

@@ -163,9 +163,7 @@ export function createPushCore(deps: ServiceDeps, effects: PushEffects): PushCor
   return core
 }
 
-type EffectsCode = typeof import('./push-effects')
-let effectsCode: EffectsCode | null = null
-const loadEffects = loadOnce(() => import('./push-effects').then((code) => (effectsCode = code)))
+const loadEffects = loadOnce(() => import('./push-effects'))
 
 /** fetches the code of the stream and the banners ahead of their first use */
 export function preloadPushEffects(): Promise<unknown> {
@@ -174,7 +172,7 @@ export function preloadPushEffects(): Promise<unknown> {
 
 export function createBrowserPush(deps: ServiceDeps): PushService {
   let made: BrowserEffects | null = null
-  const ready = (): BrowserEffects | null => (made ??= effectsCode?.createBrowserPushEffects(deps) ?? null)
+  const ready = (): BrowserEffects | null => (made ??= loadEffects.now()?.createBrowserPushEffects(deps) ?? null)
   // once the code is there an effect is made at once; before, it waits for the code, in the order asked
   const use = (effect: (effects: BrowserEffects) => void): void => {
     const now = ready()

@@ -1,4 +1,5 @@
 import { computed, nextTick, ref, type Ref } from 'vue'
+import { afterPaint } from '@/runtime/lazy'
 
 /** lines drawn at first and added by each scroll to the top */
 export const LINES_PAGE = 20
@@ -16,8 +17,8 @@ export function useLatestLines<T>(lines: Ref<T[]>, area: Ref<HTMLElement | null>
   /** how many of the oldest lines are not drawn yet */
   const hidden = ref(0)
   const shown = computed(() => lines.value.slice(Math.min(hidden.value, lines.value.length)))
-  /** bumps with each new history, so a fill of an older one does nothing */
-  let generation = 0
+  /** calls off the fill of the history before, when a new one comes first */
+  let fill: (() => void) | undefined
 
   /** Draws older lines above the ones shown, keeping the same line under the teacher's finger. */
   function drawAbove(count: (hidden: number) => number): void {
@@ -35,13 +36,13 @@ export function useLatestLines<T>(lines: Ref<T[]>, area: Ref<HTMLElement | null>
     const page = Math.max(0, lines.value.length - LINES_PAGE)
     const first = Math.min(LINES_PAGE, Math.ceil((area.value?.clientHeight ?? 0) / LEAST_LINE_HEIGHT) + 1)
     hidden.value = Math.max(0, lines.value.length - first)
+    fill?.()
+    fill = undefined
     if (hidden.value <= page) return
-    const mine = ++generation
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (mine === generation && hidden.value > page) drawAbove(() => page)
-      }, 0),
-    )
+    fill = afterPaint(() => {
+      fill = undefined
+      if (hidden.value > page) drawAbove(() => page)
+    })
   }
 
   function onScroll(): void {

@@ -34,13 +34,8 @@ const everyMember: [Exclude<keyof DeferredMembers, (typeof NAMES)[number]>] exte
 void everyMember
 
 type Code = typeof import('./deferred-code')
-let ready: Code | null = null
 // asked for at an idle moment, so the duties of a start that call these members do not hold up its first frame
-const code = loadOnce(() =>
-  new Promise<void>((done) => whenIdle(done))
-    .then(() => import('./deferred-code'))
-    .then((loaded) => (ready = loaded)),
-)
+const code = loadOnce(() => new Promise<void>((done) => whenIdle(done)).then(() => import('./deferred-code')))
 
 /** fetches the members' code ahead of their first use */
 export function preloadDeferredMembers(): Promise<unknown> {
@@ -54,6 +49,7 @@ export function createDeferredMembers(ctx: CommonContext, late: () => object): D
   const members: Record<string, (...args: unknown[]) => unknown> = {}
   for (const name of NAMES) {
     members[name] = (...args: unknown[]) => {
+      const ready = code.now()
       if (ready) return call(ready, name, args)
       const answer = code().then((loaded) => call(loaded, name, args))
       answer.catch((error: unknown) => ctx.runtime.log.write('error', `common.${name} failed`, error))

@@ -4,7 +4,7 @@ import type { PushEventKind, PushMessage, PushService } from '@/runtime/push'
 import type { FileStore, KeyValueStore, Runtime } from '@/runtime/types'
 import type { CommonContext } from './context'
 import { createRequestMembers } from './request'
-import { makeRoom, STORE_FULL_TEXT } from './store'
+import { makeRoom, perFileStore, STORE_FULL_TEXT } from './store'
 
 // Push registration and dispatch, and the local chat store: a summary per conversation under
 // `chat_<chat_id>` and the whole conversation in the file "<chat_id>.json" of the documents folder.
@@ -137,18 +137,12 @@ export function safeAvatar(url: unknown): string {
 
 // ---------------------------------------------------------------- the chat store
 
-// One queue per file store, so that every page of one runtime files through the same one.
-const queues = new WeakMap<FileStore, KeyedQueue>()
-
 /**
  * The queue that serialises every read-change-write of one conversation (its file and its summary),
- * keyed by the conversation id. Whoever changes a conversation runs that change through it.
+ * keyed by the conversation id, one per file store so that every page of one runtime files through the same
+ * one. Whoever changes a conversation runs that change through it.
  */
-export function chatQueue(files: FileStore): KeyedQueue {
-  let queue = queues.get(files)
-  if (!queue) queues.set(files, (queue = createKeyedQueue()))
-  return queue
-}
+export const chatQueue: (files: FileStore) => KeyedQueue = perFileStore(createKeyedQueue)
 
 /** The store key of a conversation's summary. */
 export function chatKey(chatId: number | string): string {

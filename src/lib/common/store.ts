@@ -1,4 +1,4 @@
-import { createKeyedQueue, createLimitedQueue, type KeyedQueue, type LimitedQueue } from '@/lib/queue'
+import { createKeyedQueue, createLimitedQueue } from '@/lib/queue'
 import { isSafeChatId, safeRelativePath } from '@/runtime/paths'
 import type { CommonContext } from './context'
 import type { FileStore, KeyValueStore, LocalFile, Log, Runtime } from '@/runtime/types'
@@ -78,28 +78,19 @@ const PICTURE_ATTRIBUTES: readonly string[] = ['src', 'data-preview-src']
  */
 export const PICTURE_LOOKUPS = 4
 
-// One of each per file store, so that all pages of one runtime share them.
-const fileQueues = new WeakMap<FileStore, KeyedQueue>()
-const downloading = new WeakMap<FileStore, Map<string, Promise<string | null>>>()
-const lookups = new WeakMap<FileStore, LimitedQueue>()
-
-function queueOf(files: FileStore): KeyedQueue {
-  let queue = fileQueues.get(files)
-  if (!queue) fileQueues.set(files, (queue = createKeyedQueue()))
-  return queue
+/** One value per file store, made at its first use, so that all pages of one runtime share it. */
+export function perFileStore<T>(make: () => T): (files: FileStore) => T {
+  const kept = new WeakMap<FileStore, T>()
+  return (files) => {
+    let value = kept.get(files)
+    if (value === undefined) kept.set(files, (value = make()))
+    return value
+  }
 }
 
-function lookupsOf(files: FileStore): LimitedQueue {
-  let queue = lookups.get(files)
-  if (!queue) lookups.set(files, (queue = createLimitedQueue(PICTURE_LOOKUPS)))
-  return queue
-}
-
-function downloadsOf(files: FileStore): Map<string, Promise<string | null>> {
-  let jobs = downloading.get(files)
-  if (!jobs) downloading.set(files, (jobs = new Map()))
-  return jobs
-}
+const queueOf = perFileStore(createKeyedQueue)
+const lookupsOf = perFileStore(() => createLimitedQueue(PICTURE_LOOKUPS))
+const downloadsOf = perFileStore(() => new Map<string, Promise<string | null>>())
 
 export function storeText(value: StoreValue): string | null {
   if (typeof value === 'string') return value
